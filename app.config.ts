@@ -1,0 +1,53 @@
+import type { ExpoConfig } from 'expo/config';
+
+import { readFirebaseSettings } from './config/firebase_settings';
+
+const firebase = readFirebaseSettings(process.env);
+const bundleId = firebase.apple.iosBundleId ?? 'app.sipwheel';
+
+const config: ExpoConfig = {
+  name: 'Sipwheel',
+  slug: 'sipwheel',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#FFFFFF',
+  ios: {
+    bundleIdentifier: bundleId,
+    supportsTablet: true,
+    infoPlist: {
+      CFBundleDevelopmentRegion: 'en_US',
+      CFBundleLocalizations: ['en'],
+    },
+  },
+  android: {
+    package: bundleId.replace(/-/g, '_'),
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundColor: '#EDDFCA',
+    },
+  },
+  web: {
+    name: 'Sipwheel',
+    shortName: 'Sipwheel',
+    lang: 'en-US',
+    favicon: './assets/favicon.png',
+    backgroundColor: '#EDDFCA',
+  },
+  plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/images/splash_logo.png',
+        imageWidth: 125,
+        resizeMode: 'contain',
+        backgroundColor: '#EDDFCA',
+      },
+    ],
+    'expo-font',
+  ],
+  extra: { firebase },
+};
+
+export default config;

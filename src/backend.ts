@@ -1,0 +1,18 @@
+import { initializeApp, type FirebaseOptions } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+
+import type { LocalDatabase } from '../config/firebase_settings';
+
+// Project IDs starting with "demo-" are reserved for local-only projects: a
+// build carrying a real project's settings is never pointed at a local server.
+export function isDemoProject(options: FirebaseOptions): boolean {
+  return options.projectId?.startsWith('demo-') ?? false;
+}
+
+// Initialises the default app (no name, no database address) and gives its
+// default database.
+export async function initializeBackend(options: FirebaseOptions, local?: LocalDatabase): Promise<Database> {
+  const database = getDatabase(initializeApp(options));
+  if (local && isDemoProject(options)) connectDatabaseEmulator(database, local.host, local.port);
+  return database;
+}

@@ -1,0 +1,34 @@
+import Constants from 'expo-constants';
+import type { FirebaseOptions } from 'firebase/app';
+import { Platform } from 'react-native';
+
+import type { FirebaseSettings } from '../config/firebase_settings';
+
+export const unsupportedPlatformMessage = 'DefaultFirebaseOptions are not supported for this platform.';
+
+// The sets come from the build settings (app.config.ts), never from source.
+export function buildSettings(): FirebaseSettings {
+  const settings = Constants.expoConfig?.extra?.firebase as FirebaseSettings | undefined;
+  if (!settings) throw new Error('The app was built without Firebase settings.');
+  return settings;
+}
+
+export function optionsFor(os: string, settings: FirebaseSettings): FirebaseOptions {
+  switch (os) {
+    case 'android':
+      return settings.android;
+    case 'ios':
+    case 'macos':
+      return settings.apple;
+    case 'web':
+      if (settings.web) return settings.web;
+      break;
+  }
+  throw new Error(unsupportedPlatformMessage);
+}
+
+export class DefaultFirebaseOptions {
+  static get currentPlatform(): FirebaseOptions {
+    return optionsFor(Platform.OS, buildSettings());
+  }
+}

@@ -1,0 +1,107 @@
+import { drawOrder, type FlagName, type OrderFlags } from './order_draw';
+import { databaseReader, type MenuReader } from './menu_reader';
+import { freshRandom, type Random } from './random';
+
+export const selectOne = 'Select one';
+
+export const places = [
+  selectOne,
+  '7 Leaves Cafe',
+  'Gong Cha',
+  'Omomo',
+  'Sharetea',
+  'Sunright Tea Studio',
+  'Tastea',
+  "Ten Ren's Tea Time",
+] as const;
+
+export interface OrderSnapshot extends OrderFlags {
+  selectedPlace: string;
+  drinkLine: string;
+  toppingLine: string;
+  topping: string;
+  places: readonly string[];
+}
+
+export const initialOrder: OrderSnapshot = {
+  selectedPlace: selectOne,
+  drinkLine: '',
+  toppingLine: '',
+  topping: '',
+  places,
+  milkTeaChecked: false,
+  fruitTeaChecked: false,
+  teaChecked: false,
+  slushChecked: false,
+  coffeeChecked: false,
+  toppingsChecked: false,
+};
+
+export interface OrderStateOptions {
+  readMenu?: MenuReader;
+  newRandom?: () => Random;
+}
+
+function present<T>(value: T | undefined | null, what: string): T {
+  if (value === undefined || value === null) throw new TypeError(`${what} needs a value`);
+  return value;
+}
+
+// Everything the home screen remembers. Each snapshot is immutable: a change
+// makes a new one and then tells the subscribers, which is the screen's
+// refresh.
+export class OrderState {
+  private snapshot = initialOrder;
+  private readonly listeners = new Set<() => void>();
+  private readonly readMenu: MenuReader;
+  private readonly newRandom: () => Random;
+
+  constructor({ readMenu = databaseReader(), newRandom = freshRandom }: OrderStateOptions = {}) {
+    this.readMenu = readMenu;
+    this.newRandom = newRandom;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): OrderSnapshot => this.snapshot;
+
+  private refresh(change: Partial<OrderSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of this.listeners) listener();
+  }
+
+  choosePlace = (place: string): void => this.refresh({ selectedPlace: present(place, 'choosePlace') });
+
+  private setFlag(flag: FlagName, value: boolean): void {
+    this.refresh({ [flag]: present(value, flag) });
+  }
+
+  setMilkTeaChecked = (value: boolean) => this.setFlag('milkTeaChecked', value);
+  setFruitTeaChecked = (value: boolean) => this.setFlag('fruitTeaChecked', value);
+  setTeaChecked = (value: boolean) => this.setFlag('teaChecked', value);
+  setSlushChecked = (value: boolean) => this.setFlag('slushChecked', value);
+  setCoffeeChecked = (value: boolean) => this.setFlag('coffeeChecked', value);
+  setToppingsChecked = (value: boolean) => this.setFlag('toppingsChecked', value);
+
+  // Clears the lines at once, then draws when the shop's record arrives,
+  // with the boxes as they are by then. Any failure leaves the lines as they
+  // are: no message, no retry. The promise only tells when this press is done.
+  loadOrder = async (): Promise<void> => {
+    const random = this.newRandom();
+    const shop = this.snapshot.selectedPlace;
+    if (shop === selectOne) {
+      this.refresh({ drinkLine: '', toppingLine: '' });
+      return;
+    }
+    this.refresh({ drinkLine: '', toppingLine: '', topping: '' });
+    try {
+      const record = await this.readMenu(`places/${shop}`);
+      this.refresh(drawOrder(record, this.snapshot, random));
+    } catch {
+      // A failed press shows nothing, by design.
+    }
+  };
+}
