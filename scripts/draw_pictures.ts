@@ -1,0 +1,145 @@
+// Draws the logo, the drink pictures and the app icons, and renders them to PNG.
+// Run with: npx tsx scripts/draw_pictures.ts
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
+
+const ROOT = join(__dirname, '..');
+
+const BROWN = '#7C5B56';
+const TERRACOTTA = '#B87368';
+const CORAL = '#DB6551';
+const CREAM = '#EDDFCA';
+const INK = '#4A3431';
+const PEARL = '#3A2521';
+
+type Drink = { file: string; tea: string; shade: string; straw: string };
+
+const DRINKS: Drink[] = [
+  { file: 'jasmine-milk-tea', tea: '#F2DC97', shade: '#E2C46F', straw: '#7DB8A6' },
+  { file: 'matcha-milk-tea', tea: '#A4C97F', shade: '#86AF60', straw: '#F0A49C' },
+  { file: 'thai-tea', tea: '#F5A152', shade: '#E4843A', straw: '#6FA8CB' },
+  { file: 'taro-milk-tea', tea: '#CDB8E6', shade: '#B09AD3', straw: '#F2C65E' },
+  { file: 'milk-tea', tea: '#D8B48E', shade: '#C19570', straw: CORAL },
+  { file: 'peach-milk-tea', tea: '#F7B7B2', shade: '#EC9A94', straw: '#8CC492' },
+];
+
+type CupStyle = { tea: string; shade: string; straw: string; line?: number; face?: boolean; id: string };
+
+// One cup drawing in a 96x128 box; everything else only changes its colours.
+function cup({ tea, shade, straw, line = 3, face = false, id }: CupStyle): string {
+  const body = 'M17 49 H79 L71.2 117 Q70.6 123 64.6 123 H31.4 Q25.4 123 24.8 117 Z';
+  const dome = 'M19 42 A29 24 0 0 1 77 42 Z';
+  const strawRect = `<rect x="47" y="6" width="11" height="100" rx="2.5" transform="rotate(8 52.5 60)"`;
+  const pearls = [
+    [31.5, 116.5], [43, 117], [54.5, 117], [65.5, 116],
+    [37, 106.5], [48.5, 107], [60, 106],
+  ]
+    .map(
+      ([x, y]) =>
+        `<circle cx="${x}" cy="${y}" r="5.8" fill="${PEARL}"/>` +
+        `<circle cx="${x - 2}" cy="${y - 2.2}" r="1.7" fill="#FFFFFF" opacity="0.35"/>`,
+    )
+    .join('');
+  const smile = face
+    ? `<ellipse cx="38" cy="78" rx="3.6" ry="4.3" fill="${INK}"/>` +
+      `<ellipse cx="58" cy="78" rx="3.6" ry="4.3" fill="${INK}"/>` +
+      `<path d="M42.5 86 Q48 92 53.5 86" fill="none" stroke="${INK}" stroke-width="3" stroke-linecap="round"/>` +
+      `<ellipse cx="31" cy="86" rx="4" ry="2.6" fill="${CORAL}" opacity="0.55"/>` +
+      `<ellipse cx="65" cy="86" rx="4" ry="2.6" fill="${CORAL}" opacity="0.55"/>`
+    : '';
+  return `
+  <defs>
+    <clipPath id="${id}"><path d="${body}"/></clipPath>
+    <clipPath id="${id}-dome"><path d="${dome}"/></clipPath>
+    <clipPath id="${id}-top"><path d="M0 0 H96 V42 H0 Z ${dome}" clip-rule="evenodd"/></clipPath>
+  </defs>
+  <g clip-path="url(#${id}-top)">${strawRect} fill="${straw}" stroke="${INK}" stroke-width="${line}"/></g>
+  <path d="${body}" fill="#FFFDF8"/>
+  <g clip-path="url(#${id})">
+    <rect x="0" y="59" width="96" height="70" fill="${tea}"/>
+    <rect x="64" y="59" width="32" height="70" fill="${shade}"/>
+    <rect x="0" y="57.5" width="96" height="3" fill="#FFFFFF" opacity="0.45"/>
+    ${strawRect} fill="${straw}" opacity="0.4"/>
+    ${pearls}
+    <path d="M24 54 L29 54 L26 100 L22 100 Z" fill="#FFFFFF" opacity="0.55"/>
+  </g>
+  ${smile}
+  <path d="${body}" fill="none" stroke="${INK}" stroke-width="${line}" stroke-linejoin="round"/>
+  <g clip-path="url(#${id}-dome)">${strawRect} fill="${straw}" opacity="0.45"/></g>
+  <path d="${dome}" fill="#FFFFFF" fill-opacity="0.6" stroke="${INK}" stroke-width="${line}" stroke-linejoin="round"/>
+  <path d="M30 35 Q36 26 46 23.5" fill="none" stroke="#FFFFFF" stroke-width="3.2" stroke-linecap="round"/>
+  <rect x="13" y="40" width="70" height="9" rx="4.5" fill="#FFFFFF" stroke="${INK}" stroke-width="${line}"/>`;
+}
+
+const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+
+// The logo is the milk-tea cup, smiling, on a terracotta badge; bolder lines so it holds up at 70.
+function logo(): string {
+  const cupSvg = cup({ tea: '#D8B48E', shade: '#C19570', straw: CORAL, line: 4.4, face: true, id: 'logo-cup' });
+  return svg(
+    125,
+    125,
+    `<circle cx="62.5" cy="66.5" r="52.5" fill="${TERRACOTTA}" stroke="${BROWN}" stroke-width="4"/>
+     <g transform="translate(21.5 3) scale(0.86)">${cupSvg}</g>`,
+  );
+}
+
+function render(svgText: string, width: number): Buffer {
+  const png = new Resvg(svgText, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } });
+  return png.render().asPng();
+}
+
+// Palette PNGs are a fraction of the size; keep the full-colour one if quantising visibly changes pixels.
+async function compress(png: Buffer, opaque = false): Promise<Buffer> {
+  const src = sharp(png);
+  const full = await (opaque ? src.flatten({ background: CREAM }) : src).png({ compressionLevel: 9 }).toBuffer();
+  const small = await sharp(full).png({ palette: true, quality: 100, compressionLevel: 9, effort: 10 }).toBuffer();
+  const a = await sharp(full).ensureAlpha().raw().toBuffer();
+  const b = await sharp(small).ensureAlpha().raw().toBuffer();
+  // Compare premultiplied, so colour hidden under fully transparent pixels does not count.
+  let worst = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    worst = Math.max(worst, Math.abs(a[i + 3] - b[i + 3]));
+    for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(a[i + c] * a[i + 3] - b[i + c] * b[i + 3]) / 255);
+  }
+  return worst <= 24 && small.length < full.length ? small : full;
+}
+
+async function write(rel: string, png: Buffer): Promise<void> {
+  const path = join(ROOT, rel);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, png);
+  const { width, height } = await sharp(png).metadata();
+  console.log(`${rel.padEnd(38)} ${width}x${height}  ${png.length} bytes`);
+}
+
+async function writeScaled(name: string, svgText: string, width: number): Promise<void> {
+  for (const scale of [1, 2, 3]) {
+    const suffix = scale === 1 ? '' : `@${scale}x`;
+    await write(`assets/images/${name}${suffix}.png`, await compress(render(svgText, width * scale)));
+  }
+}
+
+async function main(): Promise<void> {
+  const logoSvg = logo();
+  await writeScaled('splash_logo', logoSvg, 125);
+  for (const d of DRINKS) {
+    await writeScaled(d.file, svg(96, 128, cup({ ...d, id: `${d.file}-cup` })), 96);
+  }
+
+  // The launcher masks adaptive icons, so the logo stays well inside the central safe circle.
+  const inner = logoSvg.replace(/^<svg[^>]*>|<\/svg>$/g, '');
+  const framed = (size: number, bg: string) =>
+    svg(1024, 1024, `${bg}<g transform="translate(${(1024 - size) / 2} ${(1024 - size) / 2}) scale(${size / 125})">${inner}</g>`);
+  await write('assets/icon.png', await compress(render(framed(760, `<rect width="1024" height="1024" fill="${CREAM}"/>`), 1024), true));
+  await write('assets/adaptive-icon.png', await compress(render(framed(600, ''), 1024)));
+  await write('assets/favicon.png', await compress(render(logoSvg, 48)));
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
