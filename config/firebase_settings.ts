@@ -125,7 +125,9 @@ export function readFirebaseSettings(env: Env): FirebaseSettings {
     const value = field(name, appIdForm(platform));
     const number = appIdForm(platform).test.exec(value)?.[1];
     if (number !== undefined && forms.senderId.test.test(messagingSenderId) && number !== messagingSenderId) {
-      problems.push(`${name} belongs to another project: its project number differs from ${settingNames.messagingSenderId}`);
+      problems.push(
+        `${name} belongs to another project: expected its project number to equal ${settingNames.messagingSenderId}`,
+      );
     }
     return value;
   };

@@ -1,4 +1,4 @@
-import { initializeApp, type FirebaseOptions } from 'firebase/app';
+import { initializeApp, setLogLevel, type FirebaseOptions } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 
 import type { LocalDatabase } from '../config/firebase_settings';
@@ -12,6 +12,8 @@ export function isDemoProject(options: FirebaseOptions): boolean {
 // Initialises the default app (no name, no database address) and gives its
 // default database.
 export async function initializeBackend(options: FirebaseOptions, local?: LocalDatabase): Promise<Database> {
+  // A failed press is silent by design; a release build logs nothing either.
+  if (process.env.NODE_ENV === 'production') setLogLevel('silent');
   const database = getDatabase(initializeApp(options));
   if (local && isDemoProject(options)) connectDatabaseEmulator(database, local.host, local.port);
   return database;

@@ -13,27 +13,31 @@ export class ReadTimeoutError extends Error {
 // onValue with onlyOnce rather than get(): get() also answers from a stale
 // cache and is not served by the local menu server.
 export function readOnce(database: Database, path: string, timeoutMs = readTimeoutMs): Promise<unknown> {
+  const query = ref(database, path);
   return new Promise((resolve, reject) => {
+    let done = false;
+    const finish = (settle: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      settle();
+    };
+    const unsubscribe = onValue(
+      query,
+      (snapshot) => finish(() => resolve(snapshot.val())),
+      (error) => finish(() => reject(error)),
+      { onlyOnce: true },
+    );
     const timer = setTimeout(() => {
+      finish(() => reject(new ReadTimeoutError(`no answer for ${path} in ${timeoutMs} ms`)));
       unsubscribe();
-      reject(new ReadTimeoutError(`no answer for ${path} in ${timeoutMs} ms`));
       // Reconnect now instead of waiting out the SDK's growing backoff, so
       // the next press works as soon as the server is back.
       goOffline(database);
       goOnline(database);
     }, timeoutMs);
-    const unsubscribe = onValue(
-      ref(database, path),
-      (snapshot) => {
-        clearTimeout(timer);
-        resolve(snapshot.val());
-      },
-      (error) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-      { onlyOnce: true },
-    );
+    // An answer from the cache can come before the timer exists.
+    if (done) clearTimeout(timer);
   });
 }
 

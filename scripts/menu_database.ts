@@ -1,0 +1,97 @@
+// The local menu database: firebase-server on this machine, seeded with the
+// sample menus and guarded by the same rules as the hosted one.
+//   npx tsx scripts/menu_database.ts [--port 9000] [--host 127.0.0.1] [--data FILE]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..');
+export const menusFile = join(root, 'database/menus.json');
+export const rulesFile = join(root, 'database/rules.json');
+const serverBin = join(root, 'node_modules/firebase-server/bin/firebase-server.js');
+
+export interface MenuDatabaseOptions {
+  host?: string;
+  port?: number;
+  // A seed file, or the seed itself.
+  data?: string | object;
+  rules?: string;
+}
+
+export interface MenuDatabase {
+  host: string;
+  port: number;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+export function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+function seedFile(data: string | object): string {
+  if (typeof data === 'string') return data;
+  const file = join(mkdtempSync(join(tmpdir(), 'sipwheel-db-')), 'seed.json');
+  writeFileSync(file, JSON.stringify(data));
+  return file;
+}
+
+function stopper(child: ChildProcess): () => Promise<void> {
+  return () =>
+    new Promise((done) => {
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
+}
+
+export async function startMenuDatabase(options: MenuDatabaseOptions = {}): Promise<MenuDatabase> {
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? (await freePort(host));
+  const args = [serverBin, '-p', String(port), '-a', host, '-n', `${host}:${port}`];
+  args.push('-f', seedFile(options.data ?? menusFile), '-r', options.rules ?? rulesFile);
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  await new Promise<void>((ready, fail) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Listening')) ready();
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => fail(new Error(`menu database exited (${code}): ${output.trim()}`)));
+  });
+  child.stdout!.resume();
+  child.stderr!.resume();
+  return { host, port, pid: child.pid!, stop: stopper(child) };
+}
+
+if (require.main === module) {
+  const arg = (name: string) => {
+    const at = process.argv.indexOf(`--${name}`);
+    return at > 0 ? process.argv[at + 1] : undefined;
+  };
+  const port = Number(arg('port') ?? process.env.SIPWHEEL_DATABASE_PORT ?? 9000);
+  const host = arg('host') ?? '127.0.0.1';
+  startMenuDatabase({ host, port, data: arg('data') }).then(
+    (database) => {
+      console.log(`Menu database on ${database.host}:${database.port} (pid ${database.pid})`);
+      const end = () => database.stop().then(() => process.exit(0));
+      process.on('SIGINT', end);
+      process.on('SIGTERM', end);
+    },
+    (error: Error) => {
+      console.error(error.message);
+      process.exit(1);
+    },
+  );
+}
