@@ -1,0 +1,128 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { checkMenus, shopNames } from './menu_check';
+
+const root = resolve(__dirname, '..');
+const sample = JSON.parse(readFileSync(join(root, 'database/menus.json'), 'utf8'));
+
+// All seven shops with one clean record each; every fixture breaks one thing.
+function cleanTree(): Record<string, unknown> {
+  return Object.fromEntries(
+    shopNames.map((name) => [name, { drinks: { 'milk tea': ['Milk Tea'] }, toppings: ['Boba', 'Pudding'] }]),
+  );
+}
+
+function withShop(name: string, record: unknown): Record<string, unknown> {
+  return { ...cleanTree(), [name]: record };
+}
+
+function without(name: string): Record<string, unknown> {
+  const tree = cleanTree();
+  delete tree[name];
+  return tree;
+}
+
+describe('clean menus', () => {
+  test.each([
+    ['the shipped sample', sample],
+    ['the fixture base', cleanTree()],
+    ['the fixture base as an export', { places: cleanTree() }],
+    ['a drink containing one of the toppings', withShop('Omomo', { drinks: { tea: ['Boba Tea'] }, toppings: ['Boba', 'Pudding'] })],
+    ['lower-case topping names inside a drink (containment is case-sensitive)', withShop('Omomo', { drinks: { tea: ['boba pudding tea'] }, toppings: ['Boba', 'Pudding'] })],
+    ['one drink under two categories', withShop('Omomo', { drinks: { 'milk tea': ['Matcha Latte'], tea: ['Matcha Latte'] }, toppings: ['Boba'] })],
+    ['keys the app ignores', withShop('Omomo', { drinks: { tea: ['Oolong'] }, toppings: ['Boba'], hours: '10-22' })],
+  ])('%s: no errors, no warnings', (_, data) => {
+    expect(checkMenus(data)).toEqual({ errors: [], warnings: [] });
+  });
+
+  test('the sample covers a missing category, a drink named after a topping, and a drink in two categories', () => {
+    const records = Object.values(sample.places) as { drinks: Record<string, string[]>; toppings: string[] }[];
+    expect(records.some((r) => Object.keys(r.drinks).length < 5)).toBe(true);
+    expect(records.some((r) => Object.values(r.drinks).flat().some((d) => r.toppings.some((t) => d.includes(t))))).toBe(true);
+    expect(
+      records.some((r) => {
+        const all = Object.values(r.drinks).flat();
+        return new Set(all).size < all.length;
+      }),
+    ).toBe(true);
+  });
+});
+
+describe('errors', () => {
+  test.each([
+    ['the tree is not a map', ['Gong Cha'], 'places', 'map'],
+    ['a record is a list', withShop('Omomo', ['Milk Tea']), 'places.Omomo', 'must be a map'],
+    ['a record is null', withShop('Omomo', null), 'places.Omomo', 'must be a map'],
+    ['no drinks', withShop('Gong Cha', { toppings: ['Boba'] }), 'places["Gong Cha"].drinks', 'missing'],
+    ['drinks is a list', withShop('Gong Cha', { drinks: ['Milk Tea'], toppings: ['Boba'] }), 'places["Gong Cha"].drinks', 'must be a map'],
+    ['a category is a string', withShop('Gong Cha', { drinks: { 'milk tea': 'Milk Tea' }, toppings: ['Boba'] }), 'places["Gong Cha"].drinks["milk tea"]', 'list'],
+    ['toppings is a string', withShop('Gong Cha', { drinks: { tea: ['Oolong'] }, toppings: 'Boba' }), 'places["Gong Cha"].toppings', 'list'],
+    ['a drink is a number', withShop('Gong Cha', { drinks: { 'milk tea': ['A', 'B', 'C', 42] }, toppings: ['Boba'] }), 'places["Gong Cha"].drinks["milk tea"][3]', 'string'],
+    ['a drink is null (a gap in the list)', withShop('Gong Cha', { drinks: { tea: ['A', null] }, toppings: ['Boba'] }), 'places["Gong Cha"].drinks.tea[1]', 'string'],
+    ['a drink is empty', withShop('Gong Cha', { drinks: { tea: ['A', ''] }, toppings: ['Boba'] }), 'places["Gong Cha"].drinks.tea[1]', 'empty'],
+    ['a topping is only spaces', withShop('Gong Cha', { drinks: { tea: ['A'] }, toppings: ['Boba', '  '] }), 'places["Gong Cha"].toppings[1]', 'empty'],
+    ['a shop name contains "/"', withShop('Gong/Cha', { drinks: { tea: ['A'] }, toppings: ['Boba'] }), 'places["Gong/Cha"]', '/'],
+  ])('%s', (_, tree, path, word) => {
+    const expected = [{ path, message: expect.stringContaining(word) }];
+    expect(checkMenus(tree).errors).toEqual(expected);
+    expect(checkMenus({ places: tree }).errors).toEqual(expected);
+  });
+});
+
+describe('warnings', () => {
+  test.each([
+    ['an unknown category', withShop('Omomo', { drinks: { tea: ['A'], smoothie: ['B'] }, toppings: ['Boba'] }), 'places.Omomo.drinks.smoothie', 'unknown category'],
+    ['a category spelt with capitals', withShop('Omomo', { drinks: { 'Milk Tea': ['A'] }, toppings: ['Boba'] }), 'places.Omomo.drinks["Milk Tea"]', '"milk tea"'],
+    ['a drop-down shop without a record', without('Sharetea'), 'places.Sharetea', 'no record'],
+    ['a shop spelt without its apostrophe', withShop('Ten Rens Tea Time', { drinks: { tea: ['A'] }, toppings: ['Boba'] }), 'places["Ten Rens Tea Time"]', `"Ten Ren's Tea Time"`],
+    ['a shop spelt in lower case', withShop('gong cha', { drinks: { tea: ['A'] }, toppings: ['Boba'] }), 'places["gong cha"]', '"Gong Cha"'],
+    // The one warning also shows no drink is flagged as unaccompanied when there is nothing to accompany it.
+    ['no toppings key', withShop('Omomo', { drinks: { tea: ['A', 'B'] } }), 'places.Omomo.toppings', 'no toppings'],
+    ['an empty toppings list', withShop('Omomo', { drinks: { tea: ['A'] }, toppings: [] }), 'places.Omomo.toppings', 'no toppings'],
+    ['a drink containing every topping', withShop('Omomo', { drinks: { tea: ['A', 'Boba Pudding Tea'] }, toppings: ['Boba', 'Pudding'] }), 'places.Omomo.drinks.tea[1]', 'no topping'],
+    ['a drink twice in one category', withShop('Omomo', { drinks: { tea: ['A', 'B', 'A'] }, toppings: ['Boba'] }), 'places.Omomo.drinks.tea[2]', '[0]'],
+  ])('%s', (_, tree, path, word) => {
+    const result = checkMenus(tree);
+    expect(result.errors).toEqual([]);
+    expect(result.warnings).toEqual([{ path, message: expect.stringContaining(word) }]);
+  });
+});
+
+describe('npm run menus:check', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'menus-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  function run(args: string[]) {
+    const result = spawnSync('npx', ['tsx', 'scripts/check_menus.ts', ...args], { cwd: root, encoding: 'utf8' });
+    return { status: result.status, output: result.stdout + result.stderr };
+  }
+
+  function fixture(name: string, content: string): string {
+    const file = join(dir, name);
+    writeFileSync(file, content);
+    return file;
+  }
+
+  const twoCategories = { drinks: { 'milk tea': ['Matcha Latte', 'Taro'], tea: ['Matcha Latte'] }, toppings: ['Boba'] };
+
+  test.each([
+    ['the default file', () => [], 0, /^menus: 7 shops, \d+ drinks, 0 errors, 0 warnings$/m],
+    ['a bare tree, counting a drink in two categories once', () => [fixture('tree.json', JSON.stringify(withShop('Omomo', twoCategories)))], 0, 'menus: 7 shops, 8 drinks, 0 errors, 0 warnings'],
+    ['an export with warnings only', () => [fixture('export.json', JSON.stringify({ places: without('Omomo') }))], 0, 'warning: places.Omomo: '],
+    ['a bad record', () => [fixture('bad.json', JSON.stringify(withShop('Omomo', { toppings: ['Boba'] })))], 1, 'error: places.Omomo.drinks: '],
+    ['a bad file, summed up with singular counts', () => [fixture('summary.json', JSON.stringify(withShop('Omomo', { drinks: { tea: ['A', ''] } })))], 1, 'menus: 7 shops, 7 drinks, 1 error, 1 warning'],
+    ['a file that is not JSON', () => [fixture('broken.json', '{"places": {')], 1, 'not valid JSON'],
+    ['a missing file', () => [join(dir, 'absent.json')], 1, 'cannot read'],
+  ])('%s', (_, args, status, text) => {
+    const result = run(args());
+    expect(result.output).toMatch(text);
+    expect(result.status).toBe(status);
+  }, 60_000);
+
+});

@@ -1,0 +1,171 @@
+import { z } from 'zod';
+
+// Kept here until the app's own constants can be shared with scripts.
+export const shopNames = [
+  '7 Leaves Cafe',
+  'Gong Cha',
+  'Omomo',
+  'Sharetea',
+  'Sunright Tea Studio',
+  'Tastea',
+  "Ten Ren's Tea Time",
+] as const;
+
+export const categoryKeys = ['milk tea', 'fruit tea', 'tea', 'slush', 'coffee'] as const;
+
+export type Finding = { path: string; message: string };
+
+type Segment = string | number;
+type Tree = Record<string, unknown>;
+
+function isMap(value: unknown): value is Tree {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindOf(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'a map';
+  return `a ${typeof value}`;
+}
+
+const identifier = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+export function jsonPath(segments: readonly PropertyKey[]): string {
+  let path = 'places';
+  for (const segment of segments) {
+    if (typeof segment === 'number') path += `[${segment}]`;
+    else if (typeof segment === 'string' && identifier.test(segment)) path += `.${segment}`;
+    else path += `[${JSON.stringify(String(segment))}]`;
+  }
+  return path;
+}
+
+const nameSchema = z
+  .string({ error: (issue) => `must be a non-empty string, not ${kindOf(issue.input)}` })
+  .refine((name) => name.trim() !== '', { error: 'must not be empty or only spaces' });
+
+const listSchema = z.array(nameSchema, {
+  error: (issue) => `must be a list of names, not ${kindOf(issue.input)}`,
+});
+
+const recordSchema = z.looseObject(
+  {
+    drinks: z.record(z.string(), listSchema, {
+      error: (issue) =>
+        issue.input === undefined
+          ? 'missing: every shop needs "drinks"'
+          : `must be a map from category to list, not ${kindOf(issue.input)}`,
+    }),
+    toppings: listSchema.optional(),
+  },
+  { error: (issue) => `a shop record must be a map, not ${kindOf(issue.input)}` },
+);
+
+const treeSchema = z.record(z.string(), recordSchema, {
+  error: (issue) => `must be a map from shop name to record, not ${kindOf(issue.input)}`,
+});
+
+/** Accepts the "places" tree itself or a database export holding it. */
+export function placesTree(data: unknown): unknown {
+  // A list under "places" is a broken export, best reported at "places" itself.
+  const inner = isMap(data) ? data.places : undefined;
+  return typeof inner === 'object' && inner !== null ? inner : data;
+}
+
+// Folds case and apostrophe style so near-misses can be named.
+function fold(name: string): string {
+  return name.toLowerCase().replace(/['\u2018\u2019`]/g, '').replace(/\s+/g, ' ').trim();
+}
+
+function nearMiss(name: string, candidates: readonly string[]): string {
+  const match = candidates.find((candidate) => fold(candidate) === fold(name));
+  return match === undefined ? '' : ` (did you mean ${JSON.stringify(match)}?)`;
+}
+
+function validNames(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((item): item is string => typeof item === 'string' && item.trim() !== '');
+}
+
+export function checkMenus(data: unknown): { errors: Finding[]; warnings: Finding[] } {
+  const tree = placesTree(data);
+  const errors: Finding[] = [];
+  const warnings: Finding[] = [];
+  const warn = (segments: Segment[], message: string) =>
+    warnings.push({ path: jsonPath(segments), message });
+
+  const parsed = treeSchema.safeParse(tree);
+  if (!parsed.success) {
+    for (const issue of parsed.error.issues) {
+      errors.push({ path: jsonPath(issue.path), message: issue.message });
+    }
+  }
+  if (!isMap(tree)) return { errors, warnings };
+
+  for (const [shop, record] of Object.entries(tree)) {
+    if (shop.includes('/')) {
+      errors.push({
+        path: jsonPath([shop]),
+        message: 'a shop name must not contain "/": it would split the database path',
+      });
+    }
+    if (!(shopNames as readonly string[]).includes(shop)) {
+      warn([shop], `the drop-down does not list this shop${nearMiss(shop, shopNames)}`);
+    }
+    if (!isMap(record)) continue;
+
+    const toppings = record.toppings;
+    if (toppings === undefined || (Array.isArray(toppings) && toppings.length === 0)) {
+      warn([shop, 'toppings'], 'no toppings: every order from this shop comes without one');
+    }
+    const usableToppings = validNames(toppings);
+
+    if (!isMap(record.drinks)) continue;
+    for (const [category, list] of Object.entries(record.drinks)) {
+      if (!(categoryKeys as readonly string[]).includes(category)) {
+        warn(
+          [shop, 'drinks', category],
+          `unknown category, the app never offers it${nearMiss(category, categoryKeys)}`,
+        );
+      }
+      if (!Array.isArray(list)) continue;
+      const firstSeen = new Map<string, number>();
+      list.forEach((drink: unknown, index) => {
+        if (typeof drink !== 'string' || drink.trim() === '') return;
+        const earlier = firstSeen.get(drink);
+        if (earlier !== undefined) {
+          warn([shop, 'drinks', category, index], `repeats ${JSON.stringify(drink)} from [${earlier}]`);
+          return;
+        }
+        firstSeen.set(drink, index);
+        // With no toppings, every() is vacuously true; that case has its own warning.
+        if (usableToppings.length > 0 && usableToppings.every((topping) => drink.includes(topping))) {
+          warn(
+            [shop, 'drinks', category, index],
+            `every topping's name is part of ${JSON.stringify(drink)}, so no topping can go with it`,
+          );
+        }
+      });
+    }
+  }
+
+  for (const shop of shopNames) {
+    if (!Object.hasOwn(tree, shop)) warn([shop], 'listed in the drop-down but has no record');
+  }
+
+  return { errors, warnings };
+}
+
+/** Shops in the tree and distinct drink names per shop, summed. */
+export function menuStats(data: unknown): { shops: number; drinks: number } {
+  const tree = placesTree(data);
+  if (!isMap(tree)) return { shops: 0, drinks: 0 };
+  let drinks = 0;
+  for (const record of Object.values(tree)) {
+    if (!isMap(record) || !isMap(record.drinks)) continue;
+    drinks += new Set(Object.values(record.drinks).flatMap(validNames)).size;
+  }
+  return { shops: Object.keys(tree).length, drinks };
+}
