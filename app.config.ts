@@ -1,6 +1,13 @@
 import type { ExpoConfig } from 'expo/config';
+import { register } from 'tsx/cjs/api';
 
-import { readFirebaseSettings } from './config/firebase_settings';
+import type * as Settings from './config/firebase_settings';
+
+// The settings checks are TypeScript shared with the tests: let Node load them.
+const unregister = register();
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { readFirebaseSettings } = require('./config/firebase_settings') as typeof Settings;
+unregister();
 
 const firebase = readFirebaseSettings(process.env);
 const bundleId = firebase.apple.iosBundleId ?? 'app.sipwheel';
@@ -45,7 +52,6 @@ const config: ExpoConfig = {
         backgroundColor: '#EDDFCA',
       },
     ],
-    'expo-font',
   ],
   extra: { firebase },
 };

@@ -3,4 +3,5 @@ import { registerRootComponent } from 'expo';
 import { AppRoot, main } from './src/main';
 
 registerRootComponent(AppRoot);
-main();
+// A failed start-up is raised by AppRoot as the app's fatal error.
+main().catch(() => undefined);

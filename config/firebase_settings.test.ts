@@ -27,7 +27,9 @@ test('no settings: the demo project on the local database', () => {
   const settings = readFirebaseSettings({});
   expect(settings.android.projectId).toMatch(/^demo-/);
   expect(settings.localDatabase).toEqual({ host: '127.0.0.1', port: 9000 });
-  expect(readFirebaseSettings({ SIPWHEEL_DATABASE_HOST: '10.0.2.2', SIPWHEEL_DATABASE_PORT: '9123' }).localDatabase).toEqual({
+  expect(
+    readFirebaseSettings({ SIPWHEEL_DATABASE_HOST: '10.0.2.2', SIPWHEEL_DATABASE_PORT: '9123' }).localDatabase,
+  ).toEqual({
     host: '10.0.2.2',
     port: 9123,
   });
@@ -52,7 +54,10 @@ test('real settings give the three sets sharing the project, and never a local d
     projectId: 'sipwheel-4f2a1',
     storageBucket: 'sipwheel-4f2a1.firebasestorage.app',
   });
-  expect(settings.apple).toMatchObject({ iosClientId: real.FIREBASE_IOS_CLIENT_ID, iosBundleId: 'com.example.sipwheel' });
+  expect(settings.apple).toMatchObject({
+    iosClientId: real.FIREBASE_IOS_CLIENT_ID,
+    iosBundleId: 'com.example.sipwheel',
+  });
   expect(settings.web?.appId).toBe('1:123456789012:web:0a1b2c3d4e5f6071');
 });
 
@@ -65,7 +70,10 @@ test.each([
   ['FIREBASE_IOS_API_KEY', { FIREBASE_IOS_API_KEY: `BIza${'b'.repeat(35)}` }],
   ['FIREBASE_ANDROID_APP_ID', { FIREBASE_ANDROID_APP_ID: '1:123456789012:ios:0a1b2c3d4e5f60718293a4' }],
   ['FIREBASE_IOS_APP_ID', { FIREBASE_IOS_APP_ID: '1:999999999999:ios:0a1b2c3d4e5f60718293a5' }],
-  ['FIREBASE_PROJECT_ID', { FIREBASE_PROJECT_ID: 'Sipwheel_Prod', FIREBASE_STORAGE_BUCKET: 'Sipwheel_Prod.appspot.com' }],
+  [
+    'FIREBASE_PROJECT_ID',
+    { FIREBASE_PROJECT_ID: 'Sipwheel_Prod', FIREBASE_STORAGE_BUCKET: 'Sipwheel_Prod.appspot.com' },
+  ],
   ['FIREBASE_STORAGE_BUCKET', { FIREBASE_STORAGE_BUCKET: 'another-project.appspot.com' }],
   ['FIREBASE_IOS_CLIENT_ID', { FIREBASE_IOS_CLIENT_ID: '123456789012-ABC.apps.googleusercontent.com' }],
   ['FIREBASE_IOS_BUNDLE_ID', { FIREBASE_IOS_BUNDLE_ID: 'sipwheel' }],

@@ -33,8 +33,13 @@ function cup({ tea, shade, straw, line = 3, face = false, id }: CupStyle): strin
   const dome = 'M19 42 A29 24 0 0 1 77 42 Z';
   const strawRect = `<rect x="47" y="6" width="11" height="100" rx="2.5" transform="rotate(8 52.5 60)"`;
   const pearls = [
-    [31.5, 116.5], [43, 117], [54.5, 117], [65.5, 116],
-    [37, 106.5], [48.5, 107], [60, 106],
+    [31.5, 116.5],
+    [43, 117],
+    [54.5, 117],
+    [65.5, 116],
+    [37, 106.5],
+    [48.5, 107],
+    [60, 106],
   ]
     .map(
       ([x, y]) =>
@@ -133,8 +138,15 @@ async function main(): Promise<void> {
   // The launcher masks adaptive icons, so the logo stays well inside the central safe circle.
   const inner = logoSvg.replace(/^<svg[^>]*>|<\/svg>$/g, '');
   const framed = (size: number, bg: string) =>
-    svg(1024, 1024, `${bg}<g transform="translate(${(1024 - size) / 2} ${(1024 - size) / 2}) scale(${size / 125})">${inner}</g>`);
-  await write('assets/icon.png', await compress(render(framed(760, `<rect width="1024" height="1024" fill="${CREAM}"/>`), 1024), true));
+    svg(
+      1024,
+      1024,
+      `${bg}<g transform="translate(${(1024 - size) / 2} ${(1024 - size) / 2}) scale(${size / 125})">${inner}</g>`,
+    );
+  await write(
+    'assets/icon.png',
+    await compress(render(framed(760, `<rect width="1024" height="1024" fill="${CREAM}"/>`), 1024), true),
+  );
   await write('assets/adaptive-icon.png', await compress(render(framed(600, ''), 1024)));
   await write('assets/favicon.png', await compress(render(logoSvg, 48)));
 }

@@ -30,9 +30,18 @@ describe('clean menus', () => {
     ['the shipped sample', sample],
     ['the fixture base', cleanTree()],
     ['the fixture base as an export', { places: cleanTree() }],
-    ['a drink containing one of the toppings', withShop('Omomo', { drinks: { tea: ['Boba Tea'] }, toppings: ['Boba', 'Pudding'] })],
-    ['lower-case topping names inside a drink (containment is case-sensitive)', withShop('Omomo', { drinks: { tea: ['boba pudding tea'] }, toppings: ['Boba', 'Pudding'] })],
-    ['one drink under two categories', withShop('Omomo', { drinks: { 'milk tea': ['Matcha Latte'], tea: ['Matcha Latte'] }, toppings: ['Boba'] })],
+    [
+      'a drink containing one of the toppings',
+      withShop('Omomo', { drinks: { tea: ['Boba Tea'] }, toppings: ['Boba', 'Pudding'] }),
+    ],
+    [
+      'lower-case topping names inside a drink (containment is case-sensitive)',
+      withShop('Omomo', { drinks: { tea: ['boba pudding tea'] }, toppings: ['Boba', 'Pudding'] }),
+    ],
+    [
+      'one drink under two categories',
+      withShop('Omomo', { drinks: { 'milk tea': ['Matcha Latte'], tea: ['Matcha Latte'] }, toppings: ['Boba'] }),
+    ],
     ['keys the app ignores', withShop('Omomo', { drinks: { tea: ['Oolong'] }, toppings: ['Boba'], hours: '10-22' })],
   ])('%s: no errors, no warnings', (_, data) => {
     expect(checkMenus(data)).toEqual({ errors: [], warnings: [] });
@@ -41,7 +50,13 @@ describe('clean menus', () => {
   test('the sample covers a missing category, a drink named after a topping, and a drink in two categories', () => {
     const records = Object.values(sample.places) as { drinks: Record<string, string[]>; toppings: string[] }[];
     expect(records.some((r) => Object.keys(r.drinks).length < 5)).toBe(true);
-    expect(records.some((r) => Object.values(r.drinks).flat().some((d) => r.toppings.some((t) => d.includes(t))))).toBe(true);
+    expect(
+      records.some((r) =>
+        Object.values(r.drinks)
+          .flat()
+          .some((d) => r.toppings.some((t) => d.includes(t))),
+      ),
+    ).toBe(true);
     expect(
       records.some((r) => {
         const all = Object.values(r.drinks).flat();
@@ -57,14 +72,54 @@ describe('errors', () => {
     ['a record is a list', withShop('Omomo', ['Milk Tea']), 'places.Omomo', 'must be a map'],
     ['a record is null', withShop('Omomo', null), 'places.Omomo', 'must be a map'],
     ['no drinks', withShop('Gong Cha', { toppings: ['Boba'] }), 'places["Gong Cha"].drinks', 'missing'],
-    ['drinks is a list', withShop('Gong Cha', { drinks: ['Milk Tea'], toppings: ['Boba'] }), 'places["Gong Cha"].drinks', 'must be a map'],
-    ['a category is a string', withShop('Gong Cha', { drinks: { 'milk tea': 'Milk Tea' }, toppings: ['Boba'] }), 'places["Gong Cha"].drinks["milk tea"]', 'list'],
-    ['toppings is a string', withShop('Gong Cha', { drinks: { tea: ['Oolong'] }, toppings: 'Boba' }), 'places["Gong Cha"].toppings', 'list'],
-    ['a drink is a number', withShop('Gong Cha', { drinks: { 'milk tea': ['A', 'B', 'C', 42] }, toppings: ['Boba'] }), 'places["Gong Cha"].drinks["milk tea"][3]', 'string'],
-    ['a drink is null (a gap in the list)', withShop('Gong Cha', { drinks: { tea: ['A', null] }, toppings: ['Boba'] }), 'places["Gong Cha"].drinks.tea[1]', 'string'],
-    ['a drink is empty', withShop('Gong Cha', { drinks: { tea: ['A', ''] }, toppings: ['Boba'] }), 'places["Gong Cha"].drinks.tea[1]', 'empty'],
-    ['a topping is only spaces', withShop('Gong Cha', { drinks: { tea: ['A'] }, toppings: ['Boba', '  '] }), 'places["Gong Cha"].toppings[1]', 'empty'],
-    ['a shop name contains "/"', withShop('Gong/Cha', { drinks: { tea: ['A'] }, toppings: ['Boba'] }), 'places["Gong/Cha"]', '/'],
+    [
+      'drinks is a list',
+      withShop('Gong Cha', { drinks: ['Milk Tea'], toppings: ['Boba'] }),
+      'places["Gong Cha"].drinks',
+      'must be a map',
+    ],
+    [
+      'a category is a string',
+      withShop('Gong Cha', { drinks: { 'milk tea': 'Milk Tea' }, toppings: ['Boba'] }),
+      'places["Gong Cha"].drinks["milk tea"]',
+      'list',
+    ],
+    [
+      'toppings is a string',
+      withShop('Gong Cha', { drinks: { tea: ['Oolong'] }, toppings: 'Boba' }),
+      'places["Gong Cha"].toppings',
+      'list',
+    ],
+    [
+      'a drink is a number',
+      withShop('Gong Cha', { drinks: { 'milk tea': ['A', 'B', 'C', 42] }, toppings: ['Boba'] }),
+      'places["Gong Cha"].drinks["milk tea"][3]',
+      'string',
+    ],
+    [
+      'a drink is null (a gap in the list)',
+      withShop('Gong Cha', { drinks: { tea: ['A', null] }, toppings: ['Boba'] }),
+      'places["Gong Cha"].drinks.tea[1]',
+      'string',
+    ],
+    [
+      'a drink is empty',
+      withShop('Gong Cha', { drinks: { tea: ['A', ''] }, toppings: ['Boba'] }),
+      'places["Gong Cha"].drinks.tea[1]',
+      'empty',
+    ],
+    [
+      'a topping is only spaces',
+      withShop('Gong Cha', { drinks: { tea: ['A'] }, toppings: ['Boba', '  '] }),
+      'places["Gong Cha"].toppings[1]',
+      'empty',
+    ],
+    [
+      'a shop name contains "/"',
+      withShop('Gong/Cha', { drinks: { tea: ['A'] }, toppings: ['Boba'] }),
+      'places["Gong/Cha"]',
+      '/',
+    ],
   ])('%s', (_, tree, path, word) => {
     const expected = [{ path, message: expect.stringContaining(word) }];
     expect(checkMenus(tree).errors).toEqual(expected);
@@ -74,16 +129,51 @@ describe('errors', () => {
 
 describe('warnings', () => {
   test.each([
-    ['an unknown category', withShop('Omomo', { drinks: { tea: ['A'], smoothie: ['B'] }, toppings: ['Boba'] }), 'places.Omomo.drinks.smoothie', 'unknown category'],
-    ['a category spelt with capitals', withShop('Omomo', { drinks: { 'Milk Tea': ['A'] }, toppings: ['Boba'] }), 'places.Omomo.drinks["Milk Tea"]', '"milk tea"'],
+    [
+      'an unknown category',
+      withShop('Omomo', { drinks: { tea: ['A'], smoothie: ['B'] }, toppings: ['Boba'] }),
+      'places.Omomo.drinks.smoothie',
+      'unknown category',
+    ],
+    [
+      'a category spelt with capitals',
+      withShop('Omomo', { drinks: { 'Milk Tea': ['A'] }, toppings: ['Boba'] }),
+      'places.Omomo.drinks["Milk Tea"]',
+      '"milk tea"',
+    ],
     ['a drop-down shop without a record', without('Sharetea'), 'places.Sharetea', 'no record'],
-    ['a shop spelt without its apostrophe', withShop('Ten Rens Tea Time', { drinks: { tea: ['A'] }, toppings: ['Boba'] }), 'places["Ten Rens Tea Time"]', `"Ten Ren's Tea Time"`],
-    ['a shop spelt in lower case', withShop('gong cha', { drinks: { tea: ['A'] }, toppings: ['Boba'] }), 'places["gong cha"]', '"Gong Cha"'],
+    [
+      'a shop spelt without its apostrophe',
+      withShop('Ten Rens Tea Time', { drinks: { tea: ['A'] }, toppings: ['Boba'] }),
+      'places["Ten Rens Tea Time"]',
+      `"Ten Ren's Tea Time"`,
+    ],
+    [
+      'a shop spelt in lower case',
+      withShop('gong cha', { drinks: { tea: ['A'] }, toppings: ['Boba'] }),
+      'places["gong cha"]',
+      '"Gong Cha"',
+    ],
     // The one warning also shows no drink is flagged as unaccompanied when there is nothing to accompany it.
     ['no toppings key', withShop('Omomo', { drinks: { tea: ['A', 'B'] } }), 'places.Omomo.toppings', 'no toppings'],
-    ['an empty toppings list', withShop('Omomo', { drinks: { tea: ['A'] }, toppings: [] }), 'places.Omomo.toppings', 'no toppings'],
-    ['a drink containing every topping', withShop('Omomo', { drinks: { tea: ['A', 'Boba Pudding Tea'] }, toppings: ['Boba', 'Pudding'] }), 'places.Omomo.drinks.tea[1]', 'no topping'],
-    ['a drink twice in one category', withShop('Omomo', { drinks: { tea: ['A', 'B', 'A'] }, toppings: ['Boba'] }), 'places.Omomo.drinks.tea[2]', '[0]'],
+    [
+      'an empty toppings list',
+      withShop('Omomo', { drinks: { tea: ['A'] }, toppings: [] }),
+      'places.Omomo.toppings',
+      'no toppings',
+    ],
+    [
+      'a drink containing every topping',
+      withShop('Omomo', { drinks: { tea: ['A', 'Boba Pudding Tea'] }, toppings: ['Boba', 'Pudding'] }),
+      'places.Omomo.drinks.tea[1]',
+      'no topping',
+    ],
+    [
+      'a drink twice in one category',
+      withShop('Omomo', { drinks: { tea: ['A', 'B', 'A'] }, toppings: ['Boba'] }),
+      'places.Omomo.drinks.tea[2]',
+      '[0]',
+    ],
   ])('%s', (_, tree, path, word) => {
     const result = checkMenus(tree);
     expect(result.errors).toEqual([]);
@@ -113,16 +203,39 @@ describe('npm run menus:check', () => {
 
   test.each([
     ['the default file', () => [], 0, /^menus: 7 shops, \d+ drinks, 0 errors, 0 warnings$/m],
-    ['a bare tree, counting a drink in two categories once', () => [fixture('tree.json', JSON.stringify(withShop('Omomo', twoCategories)))], 0, 'menus: 7 shops, 8 drinks, 0 errors, 0 warnings'],
-    ['an export with warnings only', () => [fixture('export.json', JSON.stringify({ places: without('Omomo') }))], 0, 'warning: places.Omomo: '],
-    ['a bad record', () => [fixture('bad.json', JSON.stringify(withShop('Omomo', { toppings: ['Boba'] })))], 1, 'error: places.Omomo.drinks: '],
-    ['a bad file, summed up with singular counts', () => [fixture('summary.json', JSON.stringify(withShop('Omomo', { drinks: { tea: ['A', ''] } })))], 1, 'menus: 7 shops, 7 drinks, 1 error, 1 warning'],
+    [
+      'a bare tree, counting a drink in two categories once',
+      () => [fixture('tree.json', JSON.stringify(withShop('Omomo', twoCategories)))],
+      0,
+      'menus: 7 shops, 8 drinks, 0 errors, 0 warnings',
+    ],
+    [
+      'an export with warnings only',
+      () => [fixture('export.json', JSON.stringify({ places: without('Omomo') }))],
+      0,
+      'warning: places.Omomo: ',
+    ],
+    [
+      'a bad record',
+      () => [fixture('bad.json', JSON.stringify(withShop('Omomo', { toppings: ['Boba'] })))],
+      1,
+      'error: places.Omomo.drinks: ',
+    ],
+    [
+      'a bad file, summed up with singular counts',
+      () => [fixture('summary.json', JSON.stringify(withShop('Omomo', { drinks: { tea: ['A', ''] } })))],
+      1,
+      'menus: 7 shops, 7 drinks, 1 error, 1 warning',
+    ],
     ['a file that is not JSON', () => [fixture('broken.json', '{"places": {')], 1, 'not valid JSON'],
     ['a missing file', () => [join(dir, 'absent.json')], 1, 'cannot read'],
-  ])('%s', (_, args, status, text) => {
-    const result = run(args());
-    expect(result.output).toMatch(text);
-    expect(result.status).toBe(status);
-  }, 60_000);
-
+  ])(
+    '%s',
+    (_, args, status, text) => {
+      const result = run(args());
+      expect(result.output).toMatch(text);
+      expect(result.status).toBe(status);
+    },
+    60_000,
+  );
 });

@@ -76,7 +76,11 @@ export function placesTree(data: unknown): unknown {
 
 // Folds case and apostrophe style so near-misses can be named.
 function fold(name: string): string {
-  return name.toLowerCase().replace(/['\u2018\u2019`]/g, '').replace(/\s+/g, ' ').trim();
+  return name
+    .toLowerCase()
+    .replace(/['\u2018\u2019`]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 function nearMiss(name: string, candidates: readonly string[]): string {
@@ -93,8 +97,7 @@ export function checkMenus(data: unknown): { errors: Finding[]; warnings: Findin
   const tree = placesTree(data);
   const errors: Finding[] = [];
   const warnings: Finding[] = [];
-  const warn = (segments: Segment[], message: string) =>
-    warnings.push({ path: jsonPath(segments), message });
+  const warn = (segments: Segment[], message: string) => warnings.push({ path: jsonPath(segments), message });
 
   const parsed = treeSchema.safeParse(tree);
   if (!parsed.success) {

@@ -6,7 +6,10 @@ import { DefaultFirebaseOptions, optionsFor } from './firebase_options';
 // The build settings as app.config.ts hands them over, without a web set.
 jest.mock('expo-constants', () => {
   const { demoSettings: demo } = jest.requireActual('../config/firebase_settings');
-  return { __esModule: true, default: { expoConfig: { extra: { firebase: { android: demo.android, apple: demo.apple } } } } };
+  return {
+    __esModule: true,
+    default: { expoConfig: { extra: { firebase: { android: demo.android, apple: demo.apple } } } },
+  };
 });
 
 const message = 'DefaultFirebaseOptions are not supported for this platform.';
@@ -23,7 +26,10 @@ describe('optionsFor', () => {
 
   test('macOS gets the Apple set unchanged, client and bundle IDs included', () => {
     expect(optionsFor('macos', withoutWeb)).toEqual(
-      expect.objectContaining({ iosClientId: demoSettings.apple.iosClientId, iosBundleId: demoSettings.apple.iosBundleId }),
+      expect.objectContaining({
+        iosClientId: demoSettings.apple.iosClientId,
+        iosBundleId: demoSettings.apple.iosBundleId,
+      }),
     );
   });
 

@@ -10,7 +10,9 @@ const none: OrderFlags = {
   toppingsChecked: false,
 };
 const ticked = (...flags: (keyof OrderFlags)[]): OrderFlags =>
-  Object.fromEntries(Object.keys(none).map((flag) => [flag, flags.includes(flag as keyof OrderFlags)])) as unknown as OrderFlags;
+  Object.fromEntries(
+    Object.keys(none).map((flag) => [flag, flags.includes(flag as keyof OrderFlags)]),
+  ) as unknown as OrderFlags;
 
 // Always takes the last entry, so a case can tell which pool order was used.
 const last: Random = (bound) => bound - 1;
@@ -65,7 +67,13 @@ describe('drawOrder', () => {
     ['nothing ticked, first', none, first, 'Pearl Milk Tea', 'with Pudding'],
     ['nothing ticked, last', none, last, 'Coffee Milk Tea', 'with Grass Jelly'],
     // "Pearl" is contained in the drink, so it is never offered with it.
-    ['the drink contains a topping', ticked('milkTeaChecked', 'toppingsChecked'), first, 'Pearl Milk Tea', 'with Pudding'],
+    [
+      'the drink contains a topping',
+      ticked('milkTeaChecked', 'toppingsChecked'),
+      first,
+      'Pearl Milk Tea',
+      'with Pudding',
+    ],
   ];
 
   test.each(draws)('%s', (_, flags, random, drinkLine, toppingLine) => {
@@ -107,7 +115,11 @@ describe('drawOrder', () => {
     ['no toppings at all', { drinks: { tea: ['Pearl Tea'] } }, wanted],
     ['no toppings, nothing ticked', { drinks: { tea: ['Pearl Tea'] } }, none],
     ['an empty toppings list', { drinks: { tea: ['Pearl Tea'] }, toppings: [] }, wanted],
-    ['every topping contained in the drink', { drinks: { tea: ['Pearl Tea'] }, toppings: ['Pearl', 'Tea', ''] }, wanted],
+    [
+      'every topping contained in the drink',
+      { drinks: { tea: ['Pearl Tea'] }, toppings: ['Pearl', 'Tea', ''] },
+      wanted,
+    ],
     ['every topping contained, nothing ticked', { drinks: { tea: ['Pearl Tea'] }, toppings: ['Pearl'] }, none],
     ['broken toppings read after the drink', { drinks: { tea: ['Pearl Tea'] }, toppings: [5] }, wanted],
   ])('keeps the drink with %s', (_, record, flags) => {

@@ -113,7 +113,11 @@ describe('loadOrder', () => {
     const first = order.loadOrder();
     reader.pending[0].resolve(gongCha);
     await first;
-    expect(order.getSnapshot()).toMatchObject({ drinkLine: 'Pearl Milk Tea', toppingLine: 'with Pudding', topping: 'Pudding' });
+    expect(order.getSnapshot()).toMatchObject({
+      drinkLine: 'Pearl Milk Tea',
+      toppingLine: 'with Pudding',
+      topping: 'Pudding',
+    });
 
     const seen: string[] = [];
     order.subscribe(() => seen.push(`${order.getSnapshot().drinkLine}|${order.getSnapshot().toppingLine}`));

@@ -1,0 +1,37 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import * as LaunchScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import type { RootStack } from '../navigation';
+import { colors, fonts } from '../theme';
+
+export const splashDelayMs = 5_000;
+
+export function SplashScreen({ navigation }: NativeStackScreenProps<RootStack, 'SplashScreen'>) {
+  useEffect(() => {
+    // Replaced, not pushed: back from the home screen leaves the app.
+    const navigatetohome = setTimeout(() => navigation.replace('MyHomePage'), splashDelayMs);
+    return () => clearTimeout(navigatetohome);
+  }, [navigation]);
+
+  return (
+    // The launch screen looks the same, so it goes once this one is drawn.
+    <View style={styles.screen} onLayout={() => LaunchScreen.hide()}>
+      <StatusBar style="dark" />
+      <Text style={styles.title}>Sipwheel</Text>
+      <Image
+        source={require('../../assets/images/splash_logo.png')}
+        style={styles.logo}
+        accessibilityIgnoresInvertColors
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.splashBackground },
+  title: { fontFamily: fonts.splash, fontSize: 50, color: colors.text },
+  logo: { width: 125, height: 125 },
+});

@@ -1,0 +1,22 @@
+export const colors = {
+  brand: '#7C5B56',
+  drink: '#4B553A',
+  topping: '#DB6551',
+  titleBar: '#B87368',
+  titleText: '#FFFFFF',
+  splashBackground: '#EDDFCA',
+  background: '#FFFFFF',
+  text: 'rgba(0, 0, 0, 0.87)',
+} as const;
+
+export const fonts = {
+  body: 'Varela Round',
+  // The family holds only the bold face, so texts in it ask for no weight:
+  // asking for 700 on top would make the web synthesise a bolder one.
+  splash: 'Gaegu',
+} as const;
+
+export const fontFiles = {
+  [fonts.body]: require('@expo-google-fonts/varela-round/400Regular/VarelaRound_400Regular.ttf'),
+  [fonts.splash]: require('@expo-google-fonts/gaegu/700Bold/Gaegu_700Bold.ttf'),
+};
