@@ -18,5 +18,5 @@ export const fonts = {
 
 export const fontFiles = {
   [fonts.body]: require('@expo-google-fonts/varela-round/400Regular/VarelaRound_400Regular.ttf'),
-  [fonts.splash]: require('@expo-google-fonts/gaegu/700Bold/Gaegu_700Bold.ttf'),
+  [fonts.splash]: require('../assets/fonts/gaegu_700_latin.ttf'),
 };
