@@ -3,15 +3,6 @@ import { Platform } from 'react-native';
 import { demoSettings } from '../config/firebase_settings';
 import { DefaultFirebaseOptions, optionsFor } from './firebase_options';
 
-// The build settings as app.config.ts hands them over, without a web set.
-jest.mock('expo-constants', () => {
-  const { demoSettings: demo } = jest.requireActual('../config/firebase_settings');
-  return {
-    __esModule: true,
-    default: { expoConfig: { extra: { firebase: { android: demo.android, apple: demo.apple } } } },
-  };
-});
-
 const message = 'DefaultFirebaseOptions are not supported for this platform.';
 const withoutWeb = { android: demoSettings.android, apple: demoSettings.apple };
 

@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Font from 'expo-font';
 import * as LaunchScreen from 'expo-splash-screen';
@@ -20,9 +20,11 @@ const theme: Theme = {
   fonts: { regular: face, medium: face, bold: face, heavy: face },
 };
 
+export const navigation = createNavigationContainerRef<RootStack>();
+
 export function MyApp() {
   return (
-    <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Sipwheel' }}>
+    <NavigationContainer ref={navigation} theme={theme} documentTitle={{ formatter: () => 'Sipwheel' }}>
       <Stack.Navigator
         initialRouteName="SplashScreen"
         screenOptions={{
@@ -42,23 +44,29 @@ export function MyApp() {
 }
 
 // What start-up has come to: nothing yet, the app to run, or its error.
-type Started = { app?: ComponentType; error?: unknown };
-let started: Started = {};
-const listeners = new Set<() => void>();
-function settle(next: Started) {
-  started = next;
-  for (const listener of listeners) listener();
+type Outcome = { app?: ComponentType; error?: unknown };
+
+export class StartUpState {
+  private outcome: Outcome = {};
+  private readonly listeners = new Set<() => void>();
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  get = () => this.outcome;
+  settle(outcome: Outcome) {
+    this.outcome = outcome;
+    for (const listener of this.listeners) listener();
+  }
 }
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+
+const startUp = new StartUpState();
 
 // The registered root: empty (under the launch screen) until start-up has
 // finished; a start-up error is raised here, as the app's fatal error, so
 // no screen of the app is ever shown.
-export function AppRoot() {
-  const { app: App, error } = useSyncExternalStore(subscribe, () => started);
+export function AppRoot({ state = startUp }: { state?: StartUpState }) {
+  const { app: App, error } = useSyncExternalStore(state.subscribe, state.get);
   if (error !== undefined) throw error;
   return App ? <App /> : null;
 }
@@ -66,20 +74,22 @@ export function AppRoot() {
 export interface StartUp {
   initialize?: typeof initializeBackend;
   loadFonts?: () => Promise<void>;
+  state?: StartUpState;
 }
 
 export async function main({
   initialize = initializeBackend,
   loadFonts = () => Font.loadAsync(fontFiles),
-}: StartUp = {}) {
+  state = startUp,
+}: StartUp = {}): Promise<void> {
   try {
     // Keep the launch screen up until the splash screen is drawn.
     void LaunchScreen.preventAutoHideAsync().catch(() => undefined);
     const options = DefaultFirebaseOptions.currentPlatform;
     await Promise.all([initialize(options, buildSettings().localDatabase), loadFonts()]);
-    settle({ app: MyApp });
+    state.settle({ app: MyApp });
   } catch (error) {
-    settle({ error });
+    state.settle({ error });
     throw error;
   }
 }

@@ -4,3 +4,14 @@ jest.mock('expo-font', () => ({
   loadAsync: jest.fn(() => Promise.resolve()),
   isLoaded: jest.fn(() => true),
 }));
+
+// The build settings as app.config.ts hands them to a native build in local mode.
+jest.mock('expo-constants', () => {
+  const { demoSettings } = jest.requireActual('../config/firebase_settings');
+  const firebase = {
+    android: demoSettings.android,
+    apple: demoSettings.apple,
+    localDatabase: { host: '127.0.0.1', port: 9000 },
+  };
+  return { __esModule: true, default: { expoConfig: { name: 'Sipwheel', slug: 'sipwheel', extra: { firebase } } } };
+});

@@ -22,20 +22,30 @@ interface Frame {
 // lined up on it, the same on every platform.
 export function PlaceDropdown({ items, selected, onSelect }: Props) {
   const field = useRef<View>(null);
+  const [isOpen, setOpen] = useState(false);
   const [frame, setFrame] = useState<Frame | null>(null);
   const window = useWindowDimensions();
 
-  const open = () => field.current?.measureInWindow((x, y, width) => setFrame({ x, y, width }));
-  const close = () => setFrame(null);
+  const open = () => {
+    setOpen(true);
+    field.current?.measureInWindow((x, y, width) => setFrame({ x, y, width }));
+  };
+  const close = () => {
+    setOpen(false);
+    setFrame(null);
+  };
 
   const selectedIndex = Math.max(0, items.indexOf(selected));
   const menuHeight = Math.min(items.length * itemHeight, window.height - 16);
   // The menu reaches past the field by its padding, so the texts line up.
-  const menu = frame && {
-    top: Math.min(Math.max(8, frame.y - selectedIndex * itemHeight), window.height - menuHeight - 8),
-    left: Math.max(0, frame.x - menuPadding),
-    width: Math.min(frame.width + 2 * menuPadding, window.width),
+  // Hidden until the field has been measured, so it never flashes elsewhere.
+  const place = frame ?? { x: 0, y: 0, width: window.width };
+  const menu = {
+    top: Math.min(Math.max(8, place.y - selectedIndex * itemHeight), window.height - menuHeight - 8),
+    left: Math.max(0, place.x - menuPadding),
+    width: Math.min(place.width + 2 * menuPadding, window.width),
     maxHeight: menuHeight,
+    opacity: frame ? 1 : 0,
   };
 
   return (
@@ -43,7 +53,7 @@ export function PlaceDropdown({ items, selected, onSelect }: Props) {
       <Pressable
         role="button"
         aria-label={`Shop: ${selected}`}
-        aria-expanded={frame !== null}
+        aria-expanded={isOpen}
         accessibilityHint="Opens the list of shops"
         onPress={open}
         style={styles.closed}
@@ -57,14 +67,14 @@ export function PlaceDropdown({ items, selected, onSelect }: Props) {
       </Pressable>
       <View style={styles.underline} />
       <Modal
-        visible={frame !== null}
+        visible={isOpen}
         transparent
         animationType="none"
         onRequestClose={close}
         supportedOrientations={['portrait', 'landscape']}
       >
         <Pressable style={StyleSheet.absoluteFill} onPress={close} aria-label="Close the list of shops" />
-        {menu && (
+        {isOpen && (
           <View role="menu" style={[styles.menu, menu]}>
             {items.map((item) => (
               <Pressable

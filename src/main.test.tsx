@@ -1,0 +1,84 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Component, type ReactNode } from 'react';
+import { Platform } from 'react-native';
+
+import { demoSettings } from '../config/firebase_settings';
+import { AppRoot, main, navigation, StartUpState } from './main';
+
+jest.mock('./backend', () => ({ initializeBackend: jest.fn() }));
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+afterEach(() => jest.useRealTimers());
+
+// Stands in for the platform's handler of an error nothing else catches.
+class Fatal extends Component<{ onError: (error: Error) => void; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  componentDidCatch(error: Error) {
+    this.props.onError(error);
+  }
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+test('start-up takes the platform set, waits for the backend and fonts, then opens on the splash', async () => {
+  const backend = deferred();
+  const fonts = deferred();
+  const initialize = jest.fn(() => backend.promise.then(() => ({}) as never));
+  const state = new StartUpState();
+  render(<AppRoot state={state} />);
+
+  const started = main({ initialize, loadFonts: () => fonts.promise, state });
+  expect(initialize).toHaveBeenCalledWith(demoSettings.apple, { host: '127.0.0.1', port: 9000 });
+  await act(async () => backend.resolve());
+  expect(screen.toJSON()).toBeNull();
+  await act(async () => fonts.resolve());
+  await started;
+  expect(screen.getByText('Sipwheel')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: /^Shop:/ })).not.toBeOnTheScreen();
+});
+
+test.each([
+  ['an unsupported platform', 'windows', null, 'DefaultFirebaseOptions are not supported for this platform.'],
+  ['a failed initialisation', 'ios', new Error('invalid-api-key'), 'invalid-api-key'],
+])('%s ends start-up with its error before any screen', async (_, os, failure, message) => {
+  jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+  const initialize = jest.fn(() => (failure ? Promise.reject(failure) : Promise.resolve({} as never)));
+  const state = new StartUpState();
+  const fatal = jest.fn();
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  render(
+    <Fatal onError={fatal}>
+      <AppRoot state={state} />
+    </Fatal>,
+  );
+  await act(() => expect(main({ initialize, loadFonts: () => Promise.resolve(), state })).rejects.toThrow(message));
+  expect(fatal).toHaveBeenCalledWith(expect.objectContaining({ message }));
+  expect(screen.toJSON()).toBeNull();
+  if (os === 'windows') expect(initialize).not.toHaveBeenCalled();
+});
+
+test('five seconds on the splash, then the home screen in its place', async () => {
+  jest.useFakeTimers();
+  const state = new StartUpState();
+  await act(() => main({ initialize: () => Promise.resolve({} as never), loadFonts: () => Promise.resolve(), state }));
+  render(<AppRoot state={state} />);
+  expect(navigation.getCurrentRoute()?.name).toBe('SplashScreen');
+  act(() => jest.advanceTimersByTime(4_999));
+  expect(navigation.getCurrentRoute()?.name).toBe('SplashScreen');
+  act(() => jest.advanceTimersByTime(1));
+  expect(navigation.getCurrentRoute()?.name).toBe('MyHomePage');
+  expect(screen.getByRole('button', { name: 'Shop: Select one' })).toBeOnTheScreen();
+  // Back from here leaves the app: the splash is no longer in the history.
+  expect(navigation.canGoBack()).toBe(false);
+  expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['MyHomePage']);
+});
