@@ -16,7 +16,13 @@ const Stack = createNativeStackNavigator<RootStack>();
 const face = { fontFamily: fonts.body, fontWeight: 'normal' } as const;
 const theme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: colors.titleBar, card: colors.titleBar, text: colors.titleText },
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.titleBar,
+    card: colors.titleBar,
+    text: colors.titleText,
+    background: colors.background,
+  },
   fonts: { regular: face, medium: face, bold: face, heavy: face },
 };
 
