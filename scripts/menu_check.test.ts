@@ -48,7 +48,7 @@ describe('clean menus', () => {
   });
 
   test('the sample covers a missing category, a drink named after a topping, and a drink in two categories', () => {
-    const records = Object.values(sample.places) as { drinks: Record<string, string[]>; toppings: string[] }[];
+    const records = Object.values(sample) as { drinks: Record<string, string[]>; toppings: string[] }[];
     expect(records.some((r) => Object.keys(r.drinks).length < 5)).toBe(true);
     expect(
       records.some((r) =>

@@ -1,8 +1,8 @@
 // The local menu database: firebase-server on this machine, seeded with the
 // sample menus and guarded by the same rules as the hosted one.
-//   npx tsx scripts/menu_database.ts [--port 9000] [--host 127.0.0.1] [--data FILE]
+//   npx tsx scripts/menu_database.ts [--port 9000] [--host 127.0.0.1] [--menus FILE]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,8 +15,10 @@ const serverBin = join(root, 'node_modules/firebase-server/bin/firebase-server.j
 export interface MenuDatabaseOptions {
   host?: string;
   port?: number;
-  // A seed file, or the seed itself.
-  data?: string | object;
+  // The whole tree to start with; by default the sample menus under "places".
+  data?: object;
+  // Or a menus file (the "places" tree) to serve instead of the sample.
+  menus?: string;
   rules?: string;
 }
 
@@ -38,8 +40,7 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
   });
 }
 
-function seedFile(data: string | object): string {
-  if (typeof data === 'string') return data;
+function seedFile(data: object): string {
   const file = join(mkdtempSync(join(tmpdir(), 'sipwheel-db-')), 'seed.json');
   writeFileSync(file, JSON.stringify(data));
   return file;
@@ -58,7 +59,8 @@ export async function startMenuDatabase(options: MenuDatabaseOptions = {}): Prom
   const host = options.host ?? '127.0.0.1';
   const port = options.port ?? (await freePort(host));
   const args = [serverBin, '-p', String(port), '-a', host, '-n', `${host}:${port}`];
-  args.push('-f', seedFile(options.data ?? menusFile), '-r', options.rules ?? rulesFile);
+  const data = options.data ?? { places: JSON.parse(readFileSync(options.menus ?? menusFile, 'utf8')) };
+  args.push('-f', seedFile(data), '-r', options.rules ?? rulesFile);
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   await new Promise<void>((ready, fail) => {
@@ -82,7 +84,7 @@ if (require.main === module) {
   };
   const port = Number(arg('port') ?? process.env.SIPWHEEL_DATABASE_PORT ?? 9000);
   const host = arg('host') ?? '127.0.0.1';
-  startMenuDatabase({ host, port, data: arg('data') }).then(
+  startMenuDatabase({ host, port, menus: arg('menus') }).then(
     (database) => {
       console.log(`Menu database on ${database.host}:${database.port} (pid ${database.pid})`);
       const end = () => database.stop().then(() => process.exit(0));

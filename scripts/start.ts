@@ -8,7 +8,7 @@ import { startMenuDatabase } from './menu_database';
 async function start() {
   const port = Number(process.env.SIPWHEEL_DATABASE_PORT ?? defaultDatabasePort);
   const database = await startMenuDatabase({ port });
-  console.log(`Menu database: 127.0.0.1:${database.port} (sample menus from database/menus.json)`);
+  console.log(`Menu database: 127.0.0.1:${database.port} (the sample menus of database/menus.json)`);
 
   const env = {
     EXPO_OFFLINE: '1',
