@@ -1,17 +1,11 @@
 import { z } from 'zod';
 
-// Kept here until the app's own constants can be shared with scripts.
-export const shopNames = [
-  '7 Leaves Cafe',
-  'Gong Cha',
-  'Omomo',
-  'Sharetea',
-  'Sunright Tea Studio',
-  'Tastea',
-  "Ten Ren's Tea Time",
-] as const;
+import { categories } from '../src/order_draw';
+import { places, selectOne } from '../src/places';
 
-export const categoryKeys = ['milk tea', 'fruit tea', 'tea', 'slush', 'coffee'] as const;
+// The app's own lists: what the drop-down offers and what the draw reads.
+export const shopNames = places.filter((place) => place !== selectOne);
+export const categoryKeys = categories.map(([, key]) => key);
 
 export type Finding = { path: string; message: string };
 

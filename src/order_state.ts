@@ -1,19 +1,9 @@
 import { drawOrder, type FlagName, type OrderFlags } from './order_draw';
 import { databaseReader, type MenuReader } from './menu_reader';
+import { places, selectOne } from './places';
 import { freshRandom, type Random } from './random';
 
-export const selectOne = 'Select one';
-
-export const places = [
-  selectOne,
-  '7 Leaves Cafe',
-  'Gong Cha',
-  'Omomo',
-  'Sharetea',
-  'Sunright Tea Studio',
-  'Tastea',
-  "Ten Ren's Tea Time",
-] as const;
+export { places, selectOne };
 
 export interface OrderSnapshot extends OrderFlags {
   selectedPlace: string;
