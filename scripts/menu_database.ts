@@ -2,10 +2,10 @@
 // sample menus and guarded by the same rules as the hosted one.
 //   npx tsx scripts/menu_database.ts [--port 9000] [--host 127.0.0.1] [--menus FILE]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
 export const menusFile = join(root, 'database/menus.json');
@@ -46,11 +46,12 @@ function seedFile(data: object): string {
   return file;
 }
 
-function stopper(child: ChildProcess): () => Promise<void> {
+function stopper(child: ChildProcess, seed: string): () => Promise<void> {
+  const done = () => rmSync(dirname(seed), { recursive: true, force: true });
   return () =>
-    new Promise((done) => {
-      if (child.exitCode !== null || child.signalCode !== null) return done();
-      child.once('exit', () => done());
+    new Promise((stopped) => {
+      if (child.exitCode !== null || child.signalCode !== null) return stopped(done());
+      child.once('exit', () => stopped(done()));
       child.kill('SIGTERM');
     });
 }
@@ -60,7 +61,8 @@ export async function startMenuDatabase(options: MenuDatabaseOptions = {}): Prom
   const port = options.port ?? (await freePort(host));
   const args = [serverBin, '-p', String(port), '-a', host, '-n', `${host}:${port}`];
   const data = options.data ?? { places: JSON.parse(readFileSync(options.menus ?? menusFile, 'utf8')) };
-  args.push('-f', seedFile(data), '-r', options.rules ?? rulesFile);
+  const seed = seedFile(data);
+  args.push('-f', seed, '-r', options.rules ?? rulesFile);
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   await new Promise<void>((ready, fail) => {
@@ -74,7 +76,7 @@ export async function startMenuDatabase(options: MenuDatabaseOptions = {}): Prom
   });
   child.stdout!.resume();
   child.stderr!.resume();
-  return { host, port, pid: child.pid!, stop: stopper(child) };
+  return { host, port, pid: child.pid!, stop: stopper(child, seed) };
 }
 
 if (require.main === module) {

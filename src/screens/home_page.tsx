@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 
 import { CheckBox } from '../components/check_box';
 import { PlaceDropdown } from '../components/place_dropdown';
+import { pictureSource } from '../picture_source';
 import { OrderState } from '../order_state';
 import { colors, fonts } from '../theme';
 
@@ -16,16 +17,18 @@ export function useOrderState(create: () => OrderState = () => new OrderState())
 
 const pictureRows: { source: ImageSourcePropType; name: string }[][] = [
   [
-    { source: require('../../assets/images/jasmine-milk-tea.png'), name: 'jasmine-milk-tea' },
-    { source: require('../../assets/images/matcha-milk-tea.png'), name: 'matcha-milk-tea' },
-    { source: require('../../assets/images/thai-tea.png'), name: 'thai-tea' },
+    { source: pictureSource(require('../../assets/images/jasmine-milk-tea.png')), name: 'jasmine-milk-tea' },
+    { source: pictureSource(require('../../assets/images/matcha-milk-tea.png')), name: 'matcha-milk-tea' },
+    { source: pictureSource(require('../../assets/images/thai-tea.png')), name: 'thai-tea' },
   ],
   [
-    { source: require('../../assets/images/taro-milk-tea.png'), name: 'taro-milk-tea' },
-    { source: require('../../assets/images/milk-tea.png'), name: 'milk-tea' },
-    { source: require('../../assets/images/peach-milk-tea.png'), name: 'peach-milk-tea' },
+    { source: pictureSource(require('../../assets/images/taro-milk-tea.png')), name: 'taro-milk-tea' },
+    { source: pictureSource(require('../../assets/images/milk-tea.png')), name: 'milk-tea' },
+    { source: pictureSource(require('../../assets/images/peach-milk-tea.png')), name: 'peach-milk-tea' },
   ],
 ];
+
+const logo = pictureSource(require('../../assets/images/splash_logo.png'));
 
 const pictureSize = { width: 96, height: 128 };
 
@@ -87,7 +90,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
             onPress={() => void order.loadOrder()}
             style={({ pressed }) => pressed && styles.pressed}
           >
-            <Image source={require('../../assets/images/splash_logo.png')} style={styles.logo} />
+            <Image source={logo} style={styles.logo} />
           </Pressable>
         </View>
       </View>

@@ -5,9 +5,12 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStack } from '../navigation';
+import { pictureSource } from '../picture_source';
 import { colors, fonts } from '../theme';
 
 export const splashDelayMs = 5_000;
+
+const logo = pictureSource(require('../../assets/images/splash_logo.png'));
 
 export function SplashScreen({ navigation }: NativeStackScreenProps<RootStack, 'SplashScreen'>) {
   useEffect(() => {
@@ -21,11 +24,7 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStack, '
     <View style={styles.screen} onLayout={() => LaunchScreen.hide()}>
       <StatusBar style="dark" />
       <Text style={styles.title}>Sipwheel</Text>
-      <Image
-        source={require('../../assets/images/splash_logo.png')}
-        style={styles.logo}
-        accessibilityIgnoresInvertColors
-      />
+      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
     </View>
   );
 }
