@@ -5,6 +5,7 @@ import * as LaunchScreen from 'expo-splash-screen';
 import { useSyncExternalStore, type ComponentType } from 'react';
 
 import { initializeBackend } from './backend';
+import './bench_hook';
 import { buildSettings, DefaultFirebaseOptions } from './firebase_options';
 import type { RootStack } from './navigation';
 import { MyHomePage } from './screens/home_page';

@@ -37,22 +37,34 @@ function isMap(value: unknown): value is MenuRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function texts(value: unknown, where: string): string[] {
+// Appends a list's texts to `pool`; plain loops, since a press may read a
+// thousand names.
+function appendTexts(pool: string[], value: unknown, where: string): void {
   if (!Array.isArray(value)) throw new MenuError(`${where} is not a list`);
-  return value.map((element, i) => {
+  for (let i = 0; i < value.length; i++) {
+    const element: unknown = value[i];
     if (typeof element !== 'string') throw new MenuError(`${where}[${i}] is not a text`);
-    return element;
-  });
+    pool.push(element);
+  }
+}
+
+function appendFromMap(pool: string[], record: MenuRecord, key: string, subKey: string): void {
+  if (subKey === '') {
+    if (key in record) appendTexts(pool, record[key], key);
+    return;
+  }
+  if (!(key in record)) throw new MenuError(`no "${key}"`);
+  const inner = record[key];
+  if (!isMap(inner)) throw new MenuError(`"${key}" is not a map`);
+  if (subKey in inner) appendTexts(pool, inner[subKey], `${key}.${subKey}`);
 }
 
 // getFromMap(record, 'toppings') or getFromMap(record, 'drinks', category).
 // An absent list is empty; a record without the key itself is broken.
 export function getFromMap(record: MenuRecord, key: string, subKey = ''): string[] {
-  if (subKey === '') return key in record ? texts(record[key], key) : [];
-  if (!(key in record)) throw new MenuError(`no "${key}"`);
-  const inner = record[key];
-  if (!isMap(inner)) throw new MenuError(`"${key}" is not a map`);
-  return subKey in inner ? texts(inner[subKey], `${key}.${subKey}`) : [];
+  const list: string[] = [];
+  appendFromMap(list, record, key, subKey);
+  return list;
 }
 
 function pick(pool: readonly string[], random: Random): string {
@@ -68,8 +80,10 @@ function pick(pool: readonly string[], random: Random): string {
 export function drawOrder(record: unknown, flags: OrderFlags, random: Random): Draw {
   if (!isMap(record)) throw new MenuError('the record is not a map');
   const anyTicked = categories.some(([flag]) => flags[flag]) || flags.toppingsChecked;
-  const ticked = anyTicked ? categories.filter(([flag]) => flags[flag]) : categories;
-  const drinkPool = ticked.flatMap(([, key]) => getFromMap(record, 'drinks', key));
+  const drinkPool: string[] = [];
+  for (const [flag, key] of categories) {
+    if (!anyTicked || flags[flag]) appendFromMap(drinkPool, record, 'drinks', key);
+  }
   // With nothing ticked the toppings are read before the drink is drawn.
   const anyToppings = anyTicked ? undefined : getFromMap(record, 'toppings');
 
@@ -83,10 +97,19 @@ export function drawOrder(record: unknown, flags: OrderFlags, random: Random): D
   } catch {
     return drinkOnly;
   }
-  // Drawing from the toppings the drink does not contain gives the same odds
-  // as redrawing until one fits, and always ends.
-  const fitting = toppingPool.filter((topping) => !drinkLine.includes(topping));
-  if (fitting.length === 0) return drinkOnly;
-  const topping = pick(fitting, random);
-  return { drinkLine, toppingLine: `with ${topping}`, topping };
+  const topping = pickNotIn(drinkLine, toppingPool, random);
+  return topping === undefined ? drinkOnly : { drinkLine, toppingLine: `with ${topping}`, topping };
+}
+
+// A topping the drink's name does not contain, every such topping equally
+// likely. Redrawing settles almost every draw at once; after as many tries
+// as there are toppings (what one pass over them costs), drawing from those
+// that fit gives the same odds and always ends.
+function pickNotIn(drink: string, pool: readonly string[], random: Random): string | undefined {
+  for (let attempt = 0; attempt < pool.length; attempt++) {
+    const topping = pool[random(pool.length)];
+    if (!drink.includes(topping)) return topping;
+  }
+  const fitting = pool.filter((topping) => !drink.includes(topping));
+  return fitting.length === 0 ? undefined : fitting[random(fitting.length)];
 }
