@@ -1,22 +1,13 @@
 // What the benchmarks share: figures and their report, the builds, the local
 // servers, the browser, and the scripts they run inside the page.
 import { spawn } from 'node:child_process';
-import {
-  appendFileSync,
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startMenuDatabase, type MenuDatabase } from '../scripts/menu_database';
+import { launchBrowser as launchLocalBrowser } from '../test/support/browser';
 import { serveStatic } from '../test/support/static_server';
 
 export const root = resolve(__dirname, '..');
@@ -199,30 +190,11 @@ function exportWeb(projectDir: string, outDir: string, env: Record<string, strin
   });
 }
 
-const copied = ['index.ts', 'app.config.ts', 'app.json', 'package.json', 'tsconfig.json', 'babel.config.js'];
-const copiedDirs = ['src', 'config', 'assets'];
-const hookImport = "import './bench_hook';";
-
-// The app with the bench hook: as it is once src/main.tsx imports the hook,
-// or else a copy of the tree that does.
-async function benchProject(): Promise<string> {
-  if (readFileSync(join(root, 'src/main.tsx'), 'utf8').includes(hookImport)) return root;
-  const dir = join(await workDir(), 'bench_project');
-  mkdirSync(dir);
-  for (const name of [...copied, 'metro.config.js'].filter((n) => existsSync(join(root, n)))) {
-    cpSync(join(root, name), join(dir, name));
-  }
-  for (const name of copiedDirs) cpSync(join(root, name), join(dir, name), { recursive: true });
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  appendFileSync(join(dir, 'src/main.tsx'), `\n${hookImport}\n`);
-  return dir;
-}
-
 async function buildOne(name: AppName): Promise<string> {
   const outDir = join(await workDir(), `web_${name}`);
   const port = { SIPWHEEL_DATABASE_PORT: String((await menuDatabase()).port) };
   if (name === 'app') await exportWeb(root, outDir, port);
-  if (name === 'bench') await exportWeb(await benchProject(), outDir, { ...port, EXPO_PUBLIC_SIPWHEEL_BENCH: '1' });
+  if (name === 'bench') await exportWeb(root, outDir, { ...port, EXPO_PUBLIC_SIPWHEEL_BENCH: '1' });
   if (name === 'blank') await exportWeb(join(__dirname, 'blank_app'), outDir, {});
   if (name === 'firebase') await exportWeb(join(__dirname, 'firebase_app'), outDir, {});
   return outDir;
@@ -241,23 +213,8 @@ export function build(name: AppName): Promise<string> {
 
 // ---- the browser ----
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return '/usr/bin/chromium';
-}
-
 export async function launchBrowser(): Promise<Browser> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    // Anything not on loopback goes to a proxy that is not there; loopback
-    // bypasses proxies, so the app's servers are reached directly.
-    args: ['--proxy-server=http://127.0.0.1:9', '--disable-background-networking', '--no-first-run'],
-  });
+  const browser = await launchLocalBrowser();
   atCleanUp(() => browser.close());
   return browser;
 }
