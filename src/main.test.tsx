@@ -3,7 +3,8 @@ import { Component, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { demoSettings } from '../config/firebase_settings';
-import { AppRoot, main, navigation, StartUpState } from './main';
+import { AppRoot, main, StartUpState } from './main';
+import { navigation } from './my_app';
 
 jest.mock('./backend', () => ({ initializeBackend: jest.fn() }));
 

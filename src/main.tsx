@@ -1,5 +1,3 @@
-import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Font from 'expo-font';
 import * as LaunchScreen from 'expo-splash-screen';
 import { useSyncExternalStore, type ComponentType } from 'react';
@@ -7,48 +5,8 @@ import { useSyncExternalStore, type ComponentType } from 'react';
 import { initializeBackend } from './backend';
 import './bench_hook';
 import { buildSettings, DefaultFirebaseOptions } from './firebase_options';
-import type { RootStack } from './navigation';
-import { MyHomePage } from './screens/home_page';
-import { SplashScreen } from './screens/splash_screen';
-import { colors, fontFiles, fonts } from './theme';
-
-const Stack = createNativeStackNavigator<RootStack>();
-
-const face = { fontFamily: fonts.body, fontWeight: 'normal' } as const;
-const theme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: colors.titleBar,
-    card: colors.titleBar,
-    text: colors.titleText,
-    background: colors.background,
-  },
-  fonts: { regular: face, medium: face, bold: face, heavy: face },
-};
-
-export const navigation = createNavigationContainerRef<RootStack>();
-
-export function MyApp() {
-  return (
-    <NavigationContainer ref={navigation} theme={theme} documentTitle={{ formatter: () => 'Sipwheel' }}>
-      <Stack.Navigator
-        initialRouteName="SplashScreen"
-        screenOptions={{
-          title: 'Sipwheel',
-          headerStyle: { backgroundColor: colors.titleBar },
-          headerTintColor: colors.titleText,
-          headerTitleStyle: { fontFamily: fonts.body },
-          headerBackVisible: false,
-          contentStyle: { backgroundColor: colors.background },
-        }}
-      >
-        <Stack.Screen name="SplashScreen" component={SplashScreen} options={{ headerShown: false }} />
-        <Stack.Screen name="MyHomePage" component={MyHomePage} options={{ animation: 'default' }} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
+import { MyApp } from './my_app';
+import { fontFiles } from './theme';
 
 // What start-up has come to: nothing yet, the app to run, or its error.
 type Outcome = { app?: ComponentType; error?: unknown };
@@ -100,3 +58,5 @@ export async function main({
     throw error;
   }
 }
+
+export { MyApp };

@@ -3,14 +3,12 @@ import { StyleSheet } from 'react-native';
 
 import { SplashScreen } from './splash_screen';
 
-type Props = Parameters<typeof SplashScreen>[0];
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 test('the name in Gaegu 50 above the logo, on cream; the home screen replaces it after 5 s', () => {
   const navigation = { replace: jest.fn() };
-  render(<SplashScreen navigation={navigation as unknown as Props['navigation']} route={{} as Props['route']} />);
+  render(<SplashScreen navigation={navigation} />);
   expect(StyleSheet.flatten(screen.getByText('Sipwheel').props.style)).toMatchObject({
     fontFamily: 'Gaegu',
     fontSize: 50,
@@ -23,9 +21,7 @@ test('the name in Gaegu 50 above the logo, on cream; the home screen replaces it
 
 test('leaving early cancels the wait', () => {
   const navigation = { replace: jest.fn() };
-  render(
-    <SplashScreen navigation={navigation as unknown as Props['navigation']} route={{} as Props['route']} />,
-  ).unmount();
+  render(<SplashScreen navigation={navigation} />).unmount();
   act(() => jest.advanceTimersByTime(10_000));
   expect(navigation.replace).not.toHaveBeenCalled();
 });

@@ -1,10 +1,9 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as LaunchScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStack } from '../navigation';
+import type { Replace } from '../navigation';
 import { pictureSource } from '../picture_source';
 import { colors, fonts } from '../theme';
 
@@ -12,7 +11,7 @@ export const splashDelayMs = 5_000;
 
 const logo = pictureSource(require('../../assets/images/splash_logo.png'));
 
-export function SplashScreen({ navigation }: NativeStackScreenProps<RootStack, 'SplashScreen'>) {
+export function SplashScreen({ navigation }: { navigation: Replace }) {
   useEffect(() => {
     // Replaced, not pushed: back from the home screen leaves the app.
     const navigatetohome = setTimeout(() => navigation.replace('MyHomePage'), splashDelayMs);
