@@ -6,7 +6,7 @@ import { initializeBackend } from './backend';
 import './bench_hook';
 import { buildSettings, DefaultFirebaseOptions } from './firebase_options';
 import { MyApp } from './my_app';
-import { fontFiles } from './theme';
+import { fontFiles } from './font_files';
 
 // What start-up has come to: nothing yet, the app to run, or its error.
 type Outcome = { app?: ComponentType; error?: unknown };

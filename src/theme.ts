@@ -15,8 +15,3 @@ export const fonts = {
   // asking for 700 on top would make the web synthesise a bolder one.
   splash: 'Gaegu',
 } as const;
-
-export const fontFiles = {
-  [fonts.body]: require('@expo-google-fonts/varela-round/400Regular/VarelaRound_400Regular.ttf'),
-  [fonts.splash]: require('../assets/fonts/gaegu_700_latin.ttf'),
-};
