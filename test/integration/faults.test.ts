@@ -1,0 +1,545 @@
+import { deleteApp, getApp } from 'firebase/app';
+import type { Database } from 'firebase/database';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { demoSettings } from '../../config/firebase_settings';
+import { startMenuDatabase, type MenuDatabase } from '../../scripts/menu_database';
+import { initializeBackend } from '../../src/backend';
+import { databaseReader, readOnce, ReadTimeoutError, type MenuReader } from '../../src/menu_reader';
+import { OrderState, type OrderSnapshot } from '../../src/order_state';
+import type { Random } from '../../src/random';
+import { DelayProxy } from '../support/delay_proxy';
+
+jest.setTimeout(15_000);
+
+// Every group gets its own server (firebase-server never drops a listener)
+// and its own default app pointed at it.
+
+const gongCha = {
+  drinks: {
+    'milk tea': ['Pearl Milk Tea', 'Oolong Milk Tea'],
+    tea: ['Oolong Tea', 'Jasmine Green Tea'],
+    coffee: ['Coffee Milk Tea', 'Cold Brew'],
+  },
+  toppings: ['Pearl', 'Pudding', 'Aloe'],
+};
+const allDrinks = Object.values(gongCha.drinks).flat();
+
+const first: Random = () => 0;
+const last: Random = (bound) => bound - 1;
+
+function connect(port: number): Promise<Database> {
+  return initializeBackend(demoSettings.android, { host: '127.0.0.1', port });
+}
+
+function lines({ drinkLine, toppingLine, topping }: OrderSnapshot) {
+  return { drinkLine, toppingLine, topping };
+}
+const emptyLines = { drinkLine: '', toppingLine: '', topping: '' };
+
+// Polls until `ready` holds; bounded so a broken assumption fails the test
+// instead of hanging it.
+async function until(ready: () => boolean, what: string, limitMs = 5_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!ready()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+// A reader that remembers how each of its reads ended.
+function watchedReader(read: MenuReader) {
+  const outcomes: ('pending' | 'value' | Error)[] = [];
+  const reader: MenuReader = (path) => {
+    const at = outcomes.push('pending') - 1;
+    return read(path).then(
+      (value) => {
+        outcomes[at] = 'value';
+        return value;
+      },
+      (error: Error) => {
+        outcomes[at] = error;
+        throw error;
+      },
+    );
+  };
+  return { reader, outcomes };
+}
+
+// SDK internals (firebase 12, @firebase/database 1.x). Every listener the
+// app adds lives in the Repo: the server sync tree keeps one view per
+// listened query holding the callbacks, and the persistent connection keeps
+// one entry per query it asked the server for. A read that is not cleaned up
+// stays in both. The names are private; `internals` throws if they are gone
+// so an SDK update fails these checks instead of passing them vacuously.
+interface View {
+  eventRegistrations_: unknown[];
+}
+interface Connection {
+  listens: Map<string, Map<string, unknown>>;
+  reconnectDelay_: number;
+  onRealtimeDisconnect_(): void;
+}
+interface Repo {
+  serverSyncTree_: {
+    syncPointTree_: { foreach(visit: (path: unknown, point: { views: Map<string, View> }) => void): void };
+    queryToTagMap: Map<string, number>;
+    tagToQueryMap: Map<number, string>;
+  };
+  persistentConnection_: Connection;
+  eventQueue_: { eventLists_: unknown[] };
+}
+
+function internals(database: Database): Repo {
+  const repo = (database as unknown as { _repo: Repo })._repo;
+  const tree = repo?.serverSyncTree_;
+  const connection = repo?.persistentConnection_;
+  if (
+    typeof tree?.syncPointTree_?.foreach !== 'function' ||
+    !(tree.queryToTagMap instanceof Map) ||
+    !(connection?.listens instanceof Map) ||
+    typeof connection.reconnectDelay_ !== 'number' ||
+    typeof connection.onRealtimeDisconnect_ !== 'function' ||
+    !Array.isArray(repo.eventQueue_?.eventLists_)
+  ) {
+    throw new Error('the database SDK internals these checks read have changed');
+  }
+  return repo;
+}
+
+// What the client holds for reads in progress; all zero when nothing is left.
+// Requests awaiting a reply are left out: the local server never answers the
+// SDK's stats report, and a listen's reply lands just after its data.
+function pending(database: Database) {
+  const repo = internals(database);
+  let views = 0;
+  let callbacks = 0;
+  repo.serverSyncTree_.syncPointTree_.foreach((_, point) => {
+    for (const view of point.views.values()) {
+      views++;
+      callbacks += view.eventRegistrations_.length;
+    }
+  });
+  const connection = repo.persistentConnection_;
+  return {
+    views,
+    callbacks,
+    listens: [...connection.listens.values()].reduce((sum, queries) => sum + queries.size, 0),
+    tags: repo.serverSyncTree_.queryToTagMap.size + repo.serverSyncTree_.tagToQueryMap.size,
+    queuedEvents: repo.eventQueue_.eventLists_.length,
+  };
+}
+const nothingPending = { views: 0, callbacks: 0, listens: 0, tags: 0, queuedEvents: 0 };
+
+function writeRules(rules: object): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'sipwheel-rules-')), 'rules.json');
+  writeFileSync(file, JSON.stringify({ rules }));
+  return file;
+}
+
+describe('the server goes away and comes back', () => {
+  const data = { places: { 'Gong Cha': gongCha } };
+  let server: MenuDatabase;
+  let database: Database;
+
+  beforeAll(async () => {
+    server = await startMenuDatabase({ data });
+    database = await connect(server.port);
+  });
+
+  afterAll(async () => {
+    await deleteApp(getApp());
+    await server.stop();
+  });
+
+  async function restart() {
+    server = await startMenuDatabase({ data, port: server.port });
+  }
+
+  // Keeps the server down while the SDK retries, until its backoff is past
+  // 10 s. The SDK sleeps a random part of the backoff between attempts:
+  // drawing 0 runs the attempts back to back so this takes about a second,
+  // then drawing 0.5 makes the next sleep at least 5 s, far longer than the
+  // 2 s presses below.
+  async function longOutage() {
+    // The app has been talking to the server before it goes away.
+    await expect(readOnce(database, 'places/Gong Cha', 2_000)).resolves.toEqual(gongCha);
+    const connection = internals(database).persistentConnection_;
+    await server.stop();
+    const long = () => connection.reconnectDelay_ > 10_000;
+    const random = jest.spyOn(Math, 'random').mockImplementation(() => (long() ? 0.5 : 0));
+    // Called on every failed attempt; the sleep it starts is drawn inside.
+    const lost = connection.onRealtimeDisconnect_;
+    let sleepingLong = false;
+    const disconnect = jest.spyOn(connection, 'onRealtimeDisconnect_').mockImplementation(function (this: Connection) {
+      const drawnLong = long();
+      lost.call(this);
+      sleepingLong ||= drawnLong;
+    });
+    try {
+      await until(() => sleepingLong, 'a long reconnect sleep');
+    } finally {
+      random.mockRestore();
+      disconnect.mockRestore();
+    }
+    await restart();
+  }
+
+  test('a press while the server is down ends with empty lines after the timeout and leaves nothing behind', async () => {
+    const { reader, outcomes } = watchedReader(databaseReader(database, 500));
+    const state = new OrderState({ readMenu: reader, newRandom: () => first });
+    state.choosePlace('Gong Cha');
+    state.setTeaChecked(true);
+    state.setToppingsChecked(true);
+    await state.loadOrder();
+    expect(lines(state.getSnapshot())).toEqual({
+      drinkLine: 'Oolong Tea',
+      toppingLine: 'with Pearl',
+      topping: 'Pearl',
+    });
+
+    await server.stop();
+    try {
+      await expect(state.loadOrder()).resolves.toBeUndefined();
+      expect(lines(state.getSnapshot())).toEqual(emptyLines);
+      expect(outcomes[1]).toBeInstanceOf(ReadTimeoutError);
+      expect(pending(database)).toEqual(nothingPending);
+
+      // Still usable: the boxes and the place change, and the next press
+      // fails the same clean way.
+      state.setCoffeeChecked(true);
+      state.choosePlace('Omomo');
+      expect(state.getSnapshot()).toMatchObject({ coffeeChecked: true, teaChecked: true, selectedPlace: 'Omomo' });
+      await expect(state.loadOrder()).resolves.toBeUndefined();
+      expect(lines(state.getSnapshot())).toEqual(emptyLines);
+      expect(outcomes[2]).toBeInstanceOf(ReadTimeoutError);
+      expect(pending(database)).toEqual(nothingPending);
+    } finally {
+      await restart();
+    }
+  });
+
+  describe('after a long outage, back on the same port', () => {
+    // In a hook, so a broken setup fails the test marked as failing too.
+    beforeEach(longOutage);
+
+    // Fails today: nothing reconnects until a read has timed out, so the
+    // first press after a long outage waits out the SDK's backoff and comes
+    // back empty. Make it a plain `test` once a press reconnects at once
+    // when offline.
+    test.failing('the first press draws at once', async () => {
+      const state = new OrderState({ readMenu: databaseReader(database, 2_000), newRandom: () => last });
+      state.choosePlace('Gong Cha');
+      state.setCoffeeChecked(true);
+      await state.loadOrder();
+      expect(state.getSnapshot().drinkLine).toBe('Cold Brew');
+    });
+
+    test('a press that timed out has reconnected, so the next one draws', async () => {
+      const { reader, outcomes } = watchedReader(databaseReader(database, 2_000));
+      const state = new OrderState({ readMenu: reader, newRandom: () => last });
+      state.choosePlace('Gong Cha');
+      state.setCoffeeChecked(true);
+      // Waiting for the backoff would fail both presses.
+      await state.loadOrder();
+      await state.loadOrder();
+      expect(outcomes[1]).toBe('value');
+      expect(state.getSnapshot().drinkLine).toBe('Cold Brew');
+      expect(pending(database)).toEqual(nothingPending);
+    });
+  });
+});
+
+describe('a slow server', () => {
+  const omomo = { drinks: { coffee: ['Sea Salt Coffee'] }, toppings: ['Boba'] };
+  let server: MenuDatabase;
+  let proxy: DelayProxy;
+  let database: Database;
+
+  beforeAll(async () => {
+    server = await startMenuDatabase({ data: { places: { 'Gong Cha': gongCha, Omomo: omomo } } });
+    proxy = await DelayProxy.start({ target: { host: '127.0.0.1', port: server.port } });
+    database = await connect(proxy.port);
+  });
+
+  afterAll(async () => {
+    await deleteApp(getApp());
+    await proxy.close();
+    await server.stop();
+  });
+
+  afterEach(() => {
+    proxy.delayMs = 0;
+  });
+
+  // A state whose first press draws the first drink of the pool and whose
+  // second draws the last, with milk tea ticked at Gong Cha, and the drink
+  // lines it shows from now on.
+  async function slowPresses() {
+    const { reader, outcomes } = watchedReader(databaseReader(database, 10_000));
+    const randoms = [first, first, last];
+    const state = new OrderState({ readMenu: reader, newRandom: () => randoms.shift()! });
+    state.choosePlace('Gong Cha');
+    state.setMilkTeaChecked(true);
+    await state.loadOrder();
+    expect(state.getSnapshot().drinkLine).toBe('Pearl Milk Tea');
+
+    const shown: string[] = [];
+    state.subscribe(() => {
+      const line = state.getSnapshot().drinkLine;
+      if (line !== '') shown.push(line);
+    });
+    const finished: number[] = [];
+    const press = (n: number) => state.loadOrder().then(() => finished.push(n));
+
+    // Long enough that the answer is certainly still held while the test
+    // acts; nothing below depends on the figure.
+    proxy.delayMs = 1_500;
+    const answerHeld = proxy.nextHeld();
+    const press1 = press(1);
+    await answerHeld;
+    // The server has answered; the app has not heard yet.
+    expect(outcomes).toEqual(['value', 'pending']);
+    return { state, outcomes, shown, finished, press1, press };
+  }
+
+  test('ticks changed during the wait count, a second press reads again, the last to finish is shown', async () => {
+    const { state, outcomes, shown, finished, press1, press } = await slowPresses();
+    state.setMilkTeaChecked(false);
+    state.setCoffeeChecked(true);
+    const press2 = press(2);
+    // Two reads of the same record wait on one server answer.
+    expect(outcomes).toEqual(['value', 'pending', 'pending']);
+    expect(pending(database)).toMatchObject({ views: 1, callbacks: 2, listens: 1 });
+
+    await Promise.all([press1, press2]);
+    expect(outcomes).toEqual(['value', 'value', 'value']);
+    // Both drew coffee, the boxes as they were when the record arrived.
+    expect([...shown].sort()).toEqual(['Coffee Milk Tea', 'Cold Brew']);
+    const drawnBy = { 1: 'Coffee Milk Tea', 2: 'Cold Brew' } as Record<number, string>;
+    expect(finished).toHaveLength(2);
+    expect(state.getSnapshot().drinkLine).toBe(drawnBy[finished[1]]);
+    expect(pending(database)).toEqual(nothingPending);
+  });
+
+  test('a press for another shop during the wait reads that shop, and its draw is the one left', async () => {
+    const { state, outcomes, shown, finished, press1, press } = await slowPresses();
+    state.choosePlace('Omomo');
+    state.setCoffeeChecked(true);
+    const press2 = press(2);
+    expect(outcomes).toEqual(['value', 'pending', 'pending']);
+    expect(pending(database)).toMatchObject({ views: 2, callbacks: 2, listens: 2 });
+
+    await Promise.all([press1, press2]);
+    // Answers come in the order asked: Gong Cha's first, drawn with the
+    // boxes of the moment (milk tea and coffee), then Omomo's.
+    expect(finished).toEqual([1, 2]);
+    expect(shown).toEqual(['Pearl Milk Tea', 'Sea Salt Coffee']);
+    expect(lines(state.getSnapshot())).toEqual({
+      drinkLine: 'Sea Salt Coffee',
+      toppingLine: '',
+      topping: '',
+    });
+    expect(pending(database)).toEqual(nothingPending);
+  });
+});
+
+describe('one connection, many presses', () => {
+  let server: MenuDatabase;
+  let database: Database;
+
+  beforeAll(async () => {
+    server = await startMenuDatabase({ data: { places: { 'Gong Cha': gongCha } } });
+    database = await connect(server.port);
+  });
+
+  afterAll(async () => {
+    await deleteApp(getApp());
+    await server.stop();
+  });
+
+  // Counts the timers armed with `delayMs` that have neither fired nor been
+  // cleared. The press's timeout gets an odd figure so the SDK's own timers
+  // are not counted.
+  function watchTimers(delayMs: number) {
+    const armed = new Set<unknown>();
+    let created = 0;
+    const { setTimeout: realSet, clearTimeout: realClear } = globalThis;
+    const set = jest.spyOn(globalThis, 'setTimeout').mockImplementation(((
+      run: () => void,
+      delay?: number,
+      ...rest: unknown[]
+    ) => {
+      if (delay !== delayMs) return realSet(run, delay, ...rest);
+      created++;
+      const timer = realSet(() => {
+        armed.delete(timer);
+        run();
+      }, delay);
+      armed.add(timer);
+      return timer;
+    }) as typeof setTimeout);
+    const clear = jest.spyOn(globalThis, 'clearTimeout').mockImplementation((timer) => {
+      armed.delete(timer);
+      realClear(timer);
+    });
+    return {
+      counts: () => ({ created, armed: armed.size }),
+      restore() {
+        set.mockRestore();
+        clear.mockRestore();
+      },
+    };
+  }
+
+  const heapAfterGc = () => {
+    (globalThis as { gc?: () => void }).gc?.();
+    return process.memoryUsage().heapUsed;
+  };
+
+  // Structural rather than timed: nothing the client keeps per read may grow
+  // with the number of reads. The heap is only checked when the run exposes
+  // the collector (node --expose-gc); its figures belong to benchmarks.
+  test('1,000 presses in a row leave no listener or timer behind', async () => {
+    const timeoutMs = 4_321;
+    const state = new OrderState({ readMenu: databaseReader(database, timeoutMs) });
+    state.choosePlace('Gong Cha');
+    const press = async (times: number) => {
+      let drawn = 0;
+      for (let i = 0; i < times; i++) {
+        await state.loadOrder();
+        if (allDrinks.includes(state.getSnapshot().drinkLine)) drawn++;
+      }
+      return drawn;
+    };
+
+    expect(await press(10)).toBe(10);
+    const heapBefore = heapAfterGc();
+    const timers = watchTimers(timeoutMs);
+    try {
+      expect(await press(1_000)).toBe(1_000);
+      expect(timers.counts()).toEqual({ created: 1_000, armed: 0 });
+    } finally {
+      timers.restore();
+    }
+    expect(pending(database)).toEqual(nothingPending);
+    if ('gc' in globalThis) expect(heapAfterGc() - heapBefore).toBeLessThan(4 * 1024 * 1024);
+  });
+});
+
+describe('records the app cannot draw from', () => {
+  // Each shop holds one fault. Stored through the local server and read back
+  // through the real SDK, which reshapes some of them on the way.
+  const shops = {
+    'a text': 'Pearl Milk Tea',
+    'a number': 42,
+    'a boolean': true,
+    'a list': ['Pearl Milk Tea', 'Oolong Tea'],
+    'no drinks': { toppings: ['Pearl'] },
+    'drinks as a list': { drinks: ['Oolong Tea'], toppings: ['Pearl'] },
+    'drinks as a text': { drinks: 'Oolong Tea', toppings: ['Pearl'] },
+    'a category as a text': { drinks: { tea: 'Oolong Tea' }, toppings: ['Pearl'] },
+    'a category as a map': { drinks: { tea: { best: 'Oolong Tea' } }, toppings: ['Pearl'] },
+    // Deleting list entries in the console can leave keys too sparse for a
+    // list: the SDK then hands over a map.
+    'a thinned-out category': { drinks: { tea: { 0: 'Oolong Tea', 5: 'Green Tea' } }, toppings: ['Pearl'] },
+    'a number in a category': { drinks: { tea: ['Oolong Tea', 7] }, toppings: ['Pearl'] },
+    'a map in a category': { drinks: { tea: ['Oolong Tea', { name: 'Green Tea' }] }, toppings: ['Pearl'] },
+    // The server keeps no empty list or map, so these arrive without them.
+    'empty drinks': { drinks: {}, toppings: ['Pearl'] },
+    'an empty category': { drinks: { tea: [], coffee: ['Cold Brew'] }, toppings: ['Pearl'] },
+    'toppings as a text': { drinks: { tea: ['Oolong Tea'] }, toppings: 'Pearl' },
+    'a number in the toppings': { drinks: { tea: ['Oolong Tea'] }, toppings: ['Pearl', 3] },
+    'empty toppings': { drinks: { tea: ['Oolong Tea'] }, toppings: [] },
+    // One entry deleted in the console leaves a list with a hole, which is
+    // no text; the menu checker refuses such gaps too.
+    'a gap in a category': { drinks: { tea: { 0: 'Oolong Tea', 2: 'Green Tea' } }, toppings: ['Pearl'] },
+    'a gap in the toppings': { drinks: { tea: ['Oolong Tea'] }, toppings: { 0: 'Aloe', 2: 'Pearl' } },
+  };
+  type Shop = keyof typeof shops;
+
+  let server: MenuDatabase;
+  let database: Database;
+  // Every shop may be read but Gong Cha.
+  const rules = writeRules({ places: { $shop: { '.read': "$shop !== 'Gong Cha'" } } });
+
+  beforeAll(async () => {
+    const places = { ...shops, 'Gong Cha': gongCha, Omomo: gongCha };
+    server = await startMenuDatabase({ data: { places }, rules });
+    database = await connect(server.port);
+  });
+
+  afterAll(async () => {
+    await deleteApp(getApp());
+    await server.stop();
+    rmSync(dirname(rules), { recursive: true, force: true });
+  });
+
+  type Box = 'tea' | 'toppings';
+  const setters = { tea: 'setTeaChecked', toppings: 'setToppingsChecked' } as const;
+
+  // Draws a full order first, so an empty line afterwards is the press's
+  // doing; then presses for `shop` with `boxes` ticked.
+  async function pressAfterAGoodOne(shop: string, boxes: Box[]) {
+    const { reader, outcomes } = watchedReader(databaseReader(database, 2_000));
+    const state = new OrderState({ readMenu: reader, newRandom: () => first });
+    state.choosePlace('Omomo');
+    await state.loadOrder();
+    expect(state.getSnapshot().toppingLine).toMatch(/^with /);
+    state.choosePlace(shop);
+    for (const box of boxes) state[setters[box]](true);
+    await expect(state.loadOrder()).resolves.toBeUndefined();
+    return { shown: lines(state.getSnapshot()), outcome: outcomes[1], state };
+  }
+
+  test('a read the rules refuse is a failed press, and the next one works', async () => {
+    const { shown, outcome, state } = await pressAfterAGoodOne('Gong Cha', []);
+    expect(shown).toEqual(emptyLines);
+    expect(outcome).toBeInstanceOf(Error);
+    expect(String(outcome)).toMatch(/permission/i);
+    expect(pending(database)).toEqual(nothingPending);
+    state.choosePlace('Omomo');
+    await state.loadOrder();
+    expect(allDrinks).toContain(state.getSnapshot().drinkLine);
+  });
+
+  test.each<[Shop, Box[]]>([
+    ['a text', []],
+    ['a number', []],
+    ['a boolean', []],
+    ['a list', []],
+    ['no drinks', ['tea']],
+    ['drinks as a list', []],
+    ['drinks as a text', ['tea', 'toppings']],
+    ['a category as a text', ['tea']],
+    ['a category as a map', ['tea']],
+    ['a thinned-out category', ['tea']],
+    ['a number in a category', ['tea']],
+    ['a map in a category', ['tea', 'toppings']],
+    ['a gap in a category', ['tea']],
+    ['empty drinks', []],
+    ['an empty category', ['tea', 'toppings']],
+    // With nothing ticked the toppings are read before the drink is drawn.
+    ['toppings as a text', []],
+    ['a number in the toppings', []],
+    ['a gap in the toppings', []],
+  ])('%s, ticked %j: both lines empty', async (shop, boxes) => {
+    const { shown, outcome } = await pressAfterAGoodOne(shop, boxes);
+    expect(outcome).toBe('value');
+    expect(shown).toEqual(emptyLines);
+    expect(pending(database)).toEqual(nothingPending);
+  });
+
+  test.each<[Shop, Box[]]>([
+    ['toppings as a text', ['tea', 'toppings']],
+    ['a number in the toppings', ['tea', 'toppings']],
+    ['a gap in the toppings', ['tea', 'toppings']],
+    ['empty toppings', ['tea', 'toppings']],
+    ['empty toppings', []],
+  ])('%s, ticked %j: the drink is kept, no topping', async (shop, boxes) => {
+    const { shown } = await pressAfterAGoodOne(shop, boxes);
+    expect(shown).toEqual({ drinkLine: 'Oolong Tea', toppingLine: '', topping: '' });
+  });
+});
