@@ -141,22 +141,28 @@ function writeRules(rules: object): string {
 
 describe('the server goes away and comes back', () => {
   const data = { places: { 'Gong Cha': gongCha } };
+  // Every server started here, so none outlives the group if a test stops
+  // halfway.
+  const started: MenuDatabase[] = [];
   let server: MenuDatabase;
   let database: Database;
 
+  async function start(port?: number) {
+    server = await startMenuDatabase({ data, port });
+    started.push(server);
+  }
+
   beforeAll(async () => {
-    server = await startMenuDatabase({ data });
+    await start();
     database = await connect(server.port);
   });
 
   afterAll(async () => {
     await deleteApp(getApp());
-    await server.stop();
+    await Promise.all(started.map((each) => each.stop()));
   });
 
-  async function restart() {
-    server = await startMenuDatabase({ data, port: server.port });
-  }
+  const restart = () => start(server.port);
 
   // Keeps the server down while the SDK retries, until its backoff is past
   // 10 s. The SDK sleeps a random part of the backoff between attempts:
