@@ -12,8 +12,26 @@ export class ReadTimeoutError extends Error {
 // One read of the value at `path`: the value, or null where there is none.
 // onValue with onlyOnce rather than get(): get() also answers from a stale
 // cache and is not served by the local menu server.
+// Whether each database's connection is up, as the SDK reports it.
+const connections = new WeakMap<Database, { up: boolean }>();
+
+// After a long outage the SDK may wait minutes before its next try: a read
+// while it is down asks for a new connection at once.
+function reconnectIfDown(database: Database): void {
+  const connection = connections.get(database);
+  if (!connection) {
+    const watched = { up: false };
+    connections.set(database, watched);
+    onValue(ref(database, '.info/connected'), (snapshot) => (watched.up = snapshot.val() === true));
+  } else if (!connection.up) {
+    goOffline(database);
+    goOnline(database);
+  }
+}
+
 export function readOnce(database: Database, path: string, timeoutMs = readTimeoutMs): Promise<unknown> {
   const query = ref(database, path);
+  reconnectIfDown(database);
   return new Promise((resolve, reject) => {
     let done = false;
     const finish = (settle: () => void) => {

@@ -38,25 +38,32 @@ function isMap(value: unknown): value is MenuRecord {
 }
 
 // Appends a list's texts to `pool`; plain loops, since a press may read a
-// thousand names.
-function appendTexts(pool: string[], value: unknown, where: string): void {
+// thousand names. A draw leaves out blank names (`named`): there is nothing
+// to show for them.
+function appendTexts(pool: string[], value: unknown, where: string, named: boolean): void {
   if (!Array.isArray(value)) throw new MenuError(`${where} is not a list`);
   for (let i = 0; i < value.length; i++) {
     const element: unknown = value[i];
     if (typeof element !== 'string') throw new MenuError(`${where}[${i}] is not a text`);
-    pool.push(element);
+    if (!named || element.trim() !== '') pool.push(element);
   }
 }
 
-function appendFromMap(pool: string[], record: MenuRecord, key: string, subKey: string): void {
+function appendFromMap(pool: string[], record: MenuRecord, key: string, subKey: string, named = false): void {
   if (subKey === '') {
-    if (key in record) appendTexts(pool, record[key], key);
+    if (key in record) appendTexts(pool, record[key], key, named);
     return;
   }
   if (!(key in record)) throw new MenuError(`no "${key}"`);
   const inner = record[key];
   if (!isMap(inner)) throw new MenuError(`"${key}" is not a map`);
-  if (subKey in inner) appendTexts(pool, inner[subKey], `${key}.${subKey}`);
+  if (subKey in inner) appendTexts(pool, inner[subKey], `${key}.${subKey}`, named);
+}
+
+function namedFromMap(record: MenuRecord, key: string): string[] {
+  const list: string[] = [];
+  appendFromMap(list, record, key, '', true);
+  return list;
 }
 
 // getFromMap(record, 'toppings') or getFromMap(record, 'drinks', category).
@@ -82,10 +89,10 @@ export function drawOrder(record: unknown, flags: OrderFlags, random: Random): D
   const anyTicked = categories.some(([flag]) => flags[flag]) || flags.toppingsChecked;
   const drinkPool: string[] = [];
   for (const [flag, key] of categories) {
-    if (!anyTicked || flags[flag]) appendFromMap(drinkPool, record, 'drinks', key);
+    if (!anyTicked || flags[flag]) appendFromMap(drinkPool, record, 'drinks', key, true);
   }
   // With nothing ticked the toppings are read before the drink is drawn.
-  const anyToppings = anyTicked ? undefined : getFromMap(record, 'toppings');
+  const anyToppings = anyTicked ? undefined : namedFromMap(record, 'toppings');
 
   const drinkLine = pick(drinkPool, random);
   const drinkOnly: Draw = { drinkLine, toppingLine: '', topping: '' };
@@ -93,7 +100,7 @@ export function drawOrder(record: unknown, flags: OrderFlags, random: Random): D
 
   let toppingPool: string[];
   try {
-    toppingPool = anyToppings ?? getFromMap(record, 'toppings');
+    toppingPool = anyToppings ?? namedFromMap(record, 'toppings');
   } catch {
     return drinkOnly;
   }

@@ -57,14 +57,9 @@ const flags = fc.record(
 
 const isMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+// The names a draw can show: blank ones are left out.
 const texts = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-
-// Blank names are drawn like any other today; they have their own cases at
-// the end, and the properties leave them out.
-const blankIn = (value: unknown) => Array.isArray(value) && value.some((v) => typeof v === 'string' && v.trim() === '');
-const hasBlankName = (menu: unknown) =>
-  isMap(menu) && (blankIn(menu.toppings) || (isMap(menu.drinks) && Object.values(menu.drinks).some(blankIn)));
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v.trim() !== '') : [];
 
 // What the boxes ask for, worked out from the record alone.
 function wanted(menu: unknown, ticks: OrderFlags) {
@@ -97,7 +92,6 @@ describe(`a press on any record (${runs} runs each)`, () => {
     const seen = { failed: 0, drinkOnly: 0, withTopping: 0 };
     await fc.assert(
       fc.asyncProperty(record, flags, fc.integer(), async (menu, ticks, seed) => {
-        fc.pre(!hasBlankName(menu));
         const { drinkLine, toppingLine, topping } = await press(menu, ticks, seed);
         const want = wanted(menu, ticks);
         if (drinkLine === '') {
@@ -156,11 +150,9 @@ describe(`a press on any record (${runs} runs each)`, () => {
   });
 });
 
-// Fails today: a blank name is drawn like any other, which shows an empty
-// drink line above "with Pearl", or "with " and spaces. The menu checker
-// refuses such names before a deploy; the app should skip them or fail the
-// press. Make it a plain `test.each` once it does.
-test.failing.each([
+// A blank name would show as an empty drink line above "with Pearl", or as
+// "with " and spaces.
+test.each([
   ['an empty drink', { drinks: { tea: [''] }, toppings: ['Pearl'] }],
   ['a drink of spaces', { drinks: { tea: ['  '] }, toppings: ['Pearl'] }],
   ['a topping of spaces', { drinks: { tea: ['Oolong'] }, toppings: ['  '] }],

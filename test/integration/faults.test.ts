@@ -228,14 +228,10 @@ describe('the server goes away and comes back', () => {
   });
 
   describe('after a long outage, back on the same port', () => {
-    // In a hook, so a broken setup fails the test marked as failing too.
     beforeEach(longOutage);
 
-    // Fails today: nothing reconnects until a read has timed out, so the
-    // first press after a long outage waits out the SDK's backoff and comes
-    // back empty. Make it a plain `test` once a press reconnects at once
-    // when offline.
-    test.failing('the first press draws at once', async () => {
+    // The SDK's backoff is long by now: the press itself must reconnect.
+    test('the first press draws at once', async () => {
       const state = new OrderState({ readMenu: databaseReader(database, 2_000), newRandom: () => last });
       state.choosePlace('Gong Cha');
       state.setCoffeeChecked(true);
