@@ -10,6 +10,7 @@ import {
   drawOrder,
   getFromMap,
   MenuError,
+  noFlags,
   type Draw,
   type MenuRecord,
   type OrderFlags,
@@ -38,14 +39,7 @@ function loopDraw(record: MenuRecord, flags: OrderFlags, random: Random): Draw {
   return { drinkLine, toppingLine: '', topping: '' };
 }
 
-const none: OrderFlags = {
-  milkTeaChecked: false,
-  fruitTeaChecked: false,
-  teaChecked: false,
-  slushChecked: false,
-  coffeeChecked: false,
-  toppingsChecked: false,
-};
+const none = noFlags;
 const someTicks: OrderFlags = { ...none, milkTeaChecked: true, fruitTeaChecked: true, toppingsChecked: true };
 
 const categoryKeys = categories.map(([, key]) => key);

@@ -1,14 +1,7 @@
-import { drawOrder, getFromMap, MenuError, type OrderFlags } from './order_draw';
+import { drawOrder, getFromMap, MenuError, noFlags, type OrderFlags } from './order_draw';
 import { seededRandom, type Random } from './random';
 
-const none: OrderFlags = {
-  milkTeaChecked: false,
-  fruitTeaChecked: false,
-  teaChecked: false,
-  slushChecked: false,
-  coffeeChecked: false,
-  toppingsChecked: false,
-};
+const none = noFlags;
 const ticked = (...flags: (keyof OrderFlags)[]): OrderFlags =>
   Object.fromEntries(
     Object.keys(none).map((flag) => [flag, flags.includes(flag as keyof OrderFlags)]),

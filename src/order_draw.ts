@@ -13,6 +13,15 @@ export interface OrderFlags {
 
 export type FlagName = keyof OrderFlags;
 
+export const noFlags: OrderFlags = {
+  milkTeaChecked: false,
+  fruitTeaChecked: false,
+  teaChecked: false,
+  slushChecked: false,
+  coffeeChecked: false,
+  toppingsChecked: false,
+};
+
 // Drinks are pooled in this order whatever order the boxes were ticked in.
 export const categories = [
   ['milkTeaChecked', 'milk tea'],
@@ -38,32 +47,25 @@ function isMap(value: unknown): value is MenuRecord {
 }
 
 // Appends a list's texts to `pool`; plain loops, since a press may read a
-// thousand names. A draw leaves out blank names (`named`): there is nothing
-// to show for them.
-function appendTexts(pool: string[], value: unknown, where: string, named: boolean): void {
+// thousand names.
+function appendTexts(pool: string[], value: unknown, where: string): void {
   if (!Array.isArray(value)) throw new MenuError(`${where} is not a list`);
   for (let i = 0; i < value.length; i++) {
     const element: unknown = value[i];
     if (typeof element !== 'string') throw new MenuError(`${where}[${i}] is not a text`);
-    if (!named || element.trim() !== '') pool.push(element);
+    pool.push(element);
   }
 }
 
-function appendFromMap(pool: string[], record: MenuRecord, key: string, subKey: string, named = false): void {
+function appendFromMap(pool: string[], record: MenuRecord, key: string, subKey: string): void {
   if (subKey === '') {
-    if (key in record) appendTexts(pool, record[key], key, named);
+    if (key in record) appendTexts(pool, record[key], key);
     return;
   }
   if (!(key in record)) throw new MenuError(`no "${key}"`);
   const inner = record[key];
   if (!isMap(inner)) throw new MenuError(`"${key}" is not a map`);
-  if (subKey in inner) appendTexts(pool, inner[subKey], `${key}.${subKey}`, named);
-}
-
-function namedFromMap(record: MenuRecord, key: string): string[] {
-  const list: string[] = [];
-  appendFromMap(list, record, key, '', true);
-  return list;
+  if (subKey in inner) appendTexts(pool, inner[subKey], `${key}.${subKey}`);
 }
 
 // getFromMap(record, 'toppings') or getFromMap(record, 'drinks', category).
@@ -74,9 +76,20 @@ export function getFromMap(record: MenuRecord, key: string, subKey = ''): string
   return list;
 }
 
-function pick(pool: readonly string[], random: Random): string {
-  if (pool.length === 0) throw new MenuError('nothing to draw from');
-  return pool[random(pool.length)];
+// A blank name has nothing to show: it is never drawn.
+const shows = (name: string) => name.trim() !== '';
+
+// An entry of `pool` that passes `fits`, every such entry equally likely.
+// Redrawing settles almost every draw at once; after as many tries as the
+// pool has entries (what one pass over it costs), drawing from the entries
+// that fit gives the same odds and always ends.
+function pickFitting(pool: readonly string[], fits: (name: string) => boolean, random: Random): string | undefined {
+  for (let attempt = 0; attempt < pool.length; attempt++) {
+    const name = pool[random(pool.length)];
+    if (fits(name)) return name;
+  }
+  const fitting = pool.filter(fits);
+  return fitting.length === 0 ? undefined : fitting[random(fitting.length)];
 }
 
 // Draws an order from a shop's record: a drink from the ticked categories
@@ -89,34 +102,22 @@ export function drawOrder(record: unknown, flags: OrderFlags, random: Random): D
   const anyTicked = categories.some(([flag]) => flags[flag]) || flags.toppingsChecked;
   const drinkPool: string[] = [];
   for (const [flag, key] of categories) {
-    if (!anyTicked || flags[flag]) appendFromMap(drinkPool, record, 'drinks', key, true);
+    if (!anyTicked || flags[flag]) appendFromMap(drinkPool, record, 'drinks', key);
   }
   // With nothing ticked the toppings are read before the drink is drawn.
-  const anyToppings = anyTicked ? undefined : namedFromMap(record, 'toppings');
+  const anyToppings = anyTicked ? undefined : getFromMap(record, 'toppings');
 
-  const drinkLine = pick(drinkPool, random);
+  const drinkLine = pickFitting(drinkPool, shows, random);
+  if (drinkLine === undefined) throw new MenuError('nothing to draw from');
   const drinkOnly: Draw = { drinkLine, toppingLine: '', topping: '' };
   if (anyTicked && !flags.toppingsChecked) return drinkOnly;
 
   let toppingPool: string[];
   try {
-    toppingPool = anyToppings ?? namedFromMap(record, 'toppings');
+    toppingPool = anyToppings ?? getFromMap(record, 'toppings');
   } catch {
     return drinkOnly;
   }
-  const topping = pickNotIn(drinkLine, toppingPool, random);
+  const topping = pickFitting(toppingPool, (name) => shows(name) && !drinkLine.includes(name), random);
   return topping === undefined ? drinkOnly : { drinkLine, toppingLine: `with ${topping}`, topping };
-}
-
-// A topping the drink's name does not contain, every such topping equally
-// likely. Redrawing settles almost every draw at once; after as many tries
-// as there are toppings (what one pass over them costs), drawing from those
-// that fit gives the same odds and always ends.
-function pickNotIn(drink: string, pool: readonly string[], random: Random): string | undefined {
-  for (let attempt = 0; attempt < pool.length; attempt++) {
-    const topping = pool[random(pool.length)];
-    if (!drink.includes(topping)) return topping;
-  }
-  const fitting = pool.filter((topping) => !drink.includes(topping));
-  return fitting.length === 0 ? undefined : fitting[random(fitting.length)];
 }

@@ -1,4 +1,4 @@
-import { drawOrder, type FlagName, type OrderFlags } from './order_draw';
+import { drawOrder, noFlags, type FlagName, type OrderFlags } from './order_draw';
 import { databaseReader, type MenuReader } from './menu_reader';
 import { places, selectOne } from './places';
 import { freshRandom, type Random } from './random';
@@ -19,12 +19,7 @@ export const initialOrder: OrderSnapshot = {
   toppingLine: '',
   topping: '',
   places,
-  milkTeaChecked: false,
-  fruitTeaChecked: false,
-  teaChecked: false,
-  slushChecked: false,
-  coffeeChecked: false,
-  toppingsChecked: false,
+  ...noFlags,
 };
 
 export interface OrderStateOptions {

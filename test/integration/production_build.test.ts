@@ -6,22 +6,12 @@ import { startMenuDatabase, type MenuDatabase } from '../../scripts/menu_databas
 import { initializeBackend } from '../../src/backend';
 import { readOnce, ReadTimeoutError } from '../../src/menu_reader';
 import { DelayProxy } from '../support/delay_proxy';
+import { realProjectId, realSettings } from '../support/real_settings';
 
 // A file of its own: it needs a default app with a real project's settings.
 
-const apiKey = (c: string) => `AIza${c.repeat(35)}`;
-const projectId = 'sipwheel-4f2a1';
-const real: Env = {
-  FIREBASE_PROJECT_ID: projectId,
-  FIREBASE_MESSAGING_SENDER_ID: '123456789012',
-  FIREBASE_STORAGE_BUCKET: `${projectId}.firebasestorage.app`,
-  FIREBASE_ANDROID_API_KEY: apiKey('a'),
-  FIREBASE_ANDROID_APP_ID: '1:123456789012:android:0a1b2c3d4e5f60718293a4',
-  FIREBASE_IOS_API_KEY: apiKey('b'),
-  FIREBASE_IOS_APP_ID: '1:123456789012:ios:0a1b2c3d4e5f60718293a5',
-  FIREBASE_IOS_CLIENT_ID: '123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com',
-  FIREBASE_IOS_BUNDLE_ID: 'com.example.sipwheel',
-};
+const projectId = realProjectId;
+const real = realSettings;
 const localMenu = { drinks: { tea: ['Local Only Tea'] }, toppings: ['Pearl'] };
 
 // With a real project ID the SDK dials <project>-default-rtdb.firebaseio.com.
