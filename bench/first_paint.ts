@@ -57,21 +57,26 @@ async function paintTime(browser: Browser, url: string, target: Target): Promise
 export async function run() {
   const appUrl = await serve(await build('app'));
   const blankUrl = await serve(await build('blank'));
+  const firebaseUrl = await serve(await build('firebase'));
   const browser = await launchBrowser();
   const app: number[] = [];
   const blank: number[] = [];
+  const firebase: number[] = [];
   // One load of each first, unrecorded, so Chromium itself is warm.
   for (let i = -1; i < loads; i++) {
     const a = await paintTime(browser, appUrl, { text: 'Sipwheel', picture: 'splash_logo' });
     const b = await paintTime(browser, blankUrl, { text: 'Blank' });
+    const f = await paintTime(browser, firebaseUrl, { text: 'Blank' });
     if (i < 0) continue;
     app.push(a);
     blank.push(b);
+    firebase.push(f);
   }
   await browser.close();
 
   const value = median(app);
   const baseline = median(blank);
+  const withFirebase = median(firebase);
   return report(
     'first_paint',
     `first paint, median of ${loads} cold loads`,
@@ -84,10 +89,27 @@ export async function run() {
         goal: 'within 1.2x the blank app',
         met: value <= baseline * 1.2,
       },
+      // What start-up cannot do without: the Firebase modules, loaded and
+      // initialised before the first screen.
+      {
+        name: 'blank app with the Firebase modules, text painted',
+        unit: 'ms',
+        value: withFirebase,
+        baseline,
+        goal: 'none (shown for scale)',
+      },
+      {
+        name: 'splash title and logo painted, against the blank app with Firebase',
+        unit: 'ms',
+        value,
+        baseline: withFirebase,
+        goal: 'none (shown for scale)',
+      },
     ],
     {
       app: { median: value, p90: quantile(app, 0.9), all: app },
       blank: { median: baseline, p90: quantile(blank, 0.9), all: blank },
+      firebase: { median: withFirebase, p90: quantile(firebase, 0.9), all: firebase },
     },
   );
 }
