@@ -1,12 +1,12 @@
 // What the benchmarks share: figures and their report, the builds, the local
 // servers, the browser, and the scripts they run inside the page.
-import { spawn } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startMenuDatabase, type MenuDatabase } from '../scripts/menu_database';
+import { exportWeb } from '../scripts/web_export';
 import { launchBrowser as launchLocalBrowser } from '../test/support/browser';
 import { serveStatic } from '../test/support/static_server';
 
@@ -146,57 +146,24 @@ export async function serve(dir: string): Promise<string> {
 
 export type AppName = 'app' | 'bench' | 'blank' | 'firebase';
 
-const exportEnv = {
-  EXPO_OFFLINE: '1',
-  EXPO_NO_TELEMETRY: '1',
-  EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
-  EXPO_UNSTABLE_HEADLESS: '1',
-  CI: '1',
-};
-const exportLimitMs = 4 * 60_000;
-
-// `expo export --clear` empties Metro's shared cache, so builds go one by one.
+// Builds go one by one, so they do not compete for the machine.
 let buildQueue: Promise<unknown> = Promise.resolve();
 const builds = new Map<AppName, Promise<string>>();
 
-function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): Promise<void> {
-  const log = `${outDir}.log`;
+async function exportOne(projectDir: string, outDir: string, env: Record<string, string>): Promise<void> {
   const started = Date.now();
-  const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'];
-  // Its own process group, so a stop also ends Metro's workers.
-  const child = spawn(join(root, 'node_modules/.bin/expo'), args, {
-    cwd: projectDir,
-    env: { ...process.env, ...exportEnv, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  const stop = () => {
-    if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGTERM');
-  };
-  atCleanUp(stop);
-  const timer = setTimeout(stop, exportLimitMs);
-  child.stdout!.on('data', (chunk) => appendFileSync(log, chunk));
-  child.stderr!.on('data', (chunk) => appendFileSync(log, chunk));
-  return new Promise((done, fail) => {
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      if (code === 0) {
-        console.log(`built ${projectDir} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-        return done();
-      }
-      const tail = existsSync(log) ? readFileSync(log, 'utf8').slice(-2000) : '';
-      fail(new Error(`expo export in ${projectDir} ended with ${code ?? signal}\n${tail}`));
-    });
-  });
+  // Source maps, for the breakdown of the script by package.
+  await exportWeb(projectDir, outDir, env, ['--source-maps']);
+  console.log(`built ${projectDir} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 async function buildOne(name: AppName): Promise<string> {
   const outDir = join(await workDir(), `web_${name}`);
   const port = { SIPWHEEL_DATABASE_PORT: String((await menuDatabase()).port) };
-  if (name === 'app') await exportWeb(root, outDir, port);
-  if (name === 'bench') await exportWeb(root, outDir, { ...port, EXPO_PUBLIC_SIPWHEEL_BENCH: '1' });
-  if (name === 'blank') await exportWeb(join(__dirname, 'blank_app'), outDir, {});
-  if (name === 'firebase') await exportWeb(join(__dirname, 'firebase_app'), outDir, {});
+  if (name === 'app') await exportOne(root, outDir, port);
+  if (name === 'bench') await exportOne(root, outDir, { ...port, EXPO_PUBLIC_SIPWHEEL_BENCH: '1' });
+  if (name === 'blank') await exportOne(join(__dirname, 'blank_app'), outDir, {});
+  if (name === 'firebase') await exportOne(join(__dirname, 'firebase_app'), outDir, {});
   return outDir;
 }
 

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 
 import { defaultDatabasePort } from '../config/firebase_settings';
 import { startMenuDatabase } from './menu_database';
+import { offlineExpo } from './web_export';
 
 async function start() {
   const port = Number(process.env.SIPWHEEL_DATABASE_PORT ?? defaultDatabasePort);
@@ -11,10 +12,7 @@ async function start() {
   console.log(`Menu database: 127.0.0.1:${database.port} (the sample menus of database/menus.json)`);
 
   const env = {
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
-    EXPO_UNSTABLE_HEADLESS: '1',
+    ...offlineExpo,
     ...process.env,
     SIPWHEEL_DATABASE_PORT: String(database.port),
   };

@@ -5,7 +5,7 @@ import type { LocalDatabase } from '../config/firebase_settings';
 
 // Project IDs starting with "demo-" are reserved for local-only projects: a
 // build carrying a real project's settings is never pointed at a local server.
-export function isDemoProject(options: FirebaseOptions): boolean {
+function isDemoProject(options: FirebaseOptions): boolean {
   return options.projectId?.startsWith('demo-') ?? false;
 }
 

@@ -9,9 +9,6 @@ export class ReadTimeoutError extends Error {
   override name = 'ReadTimeoutError';
 }
 
-// One read of the value at `path`: the value, or null where there is none.
-// onValue with onlyOnce rather than get(): get() also answers from a stale
-// cache and is not served by the local menu server.
 // Whether each database's connection is up, as the SDK reports it.
 const connections = new WeakMap<Database, { up: boolean }>();
 
@@ -24,11 +21,19 @@ function reconnectIfDown(database: Database): void {
     connections.set(database, watched);
     onValue(ref(database, '.info/connected'), (snapshot) => (watched.up = snapshot.val() === true));
   } else if (!connection.up) {
-    goOffline(database);
-    goOnline(database);
+    reconnect(database);
   }
 }
 
+// A new connection now, instead of after the SDK's growing backoff.
+function reconnect(database: Database): void {
+  goOffline(database);
+  goOnline(database);
+}
+
+// One read of the value at `path`: the value, or null where there is none.
+// onValue with onlyOnce rather than get(): get() also answers from a stale
+// cache and is not served by the local menu server.
 export function readOnce(database: Database, path: string, timeoutMs = readTimeoutMs): Promise<unknown> {
   const query = ref(database, path);
   reconnectIfDown(database);
@@ -49,10 +54,8 @@ export function readOnce(database: Database, path: string, timeoutMs = readTimeo
     const timer = setTimeout(() => {
       finish(() => reject(new ReadTimeoutError(`no answer for ${path} in ${timeoutMs} ms`)));
       unsubscribe();
-      // Reconnect now instead of waiting out the SDK's growing backoff, so
-      // the next press works as soon as the server is back.
-      goOffline(database);
-      goOnline(database);
+      // So the next press works as soon as the server is back.
+      reconnect(database);
     }, timeoutMs);
     // An answer from the cache can come before the timer exists.
     if (done) clearTimeout(timer);

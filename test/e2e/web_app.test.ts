@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startMenuDatabase, type MenuDatabase } from '../../scripts/menu_database';
+import { exportWeb } from '../../scripts/web_export';
 import { launchBrowser, openLocalPage } from '../support/browser';
 import { serveStatic, type StaticServer } from '../support/static_server';
 
@@ -32,39 +32,17 @@ let web: StaticServer;
 let browser: Browser;
 const temporary: string[] = [];
 
-function exportWeb(port: number): Promise<string> {
+async function exportApp(port: number): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'sipwheel-web-'));
-  // A private temp dir gives this build its own Metro cache, so --clear
-  // cannot disturb another build running at the same time.
-  const cacheDir = mkdtempSync(join(tmpdir(), 'sipwheel-metro-'));
-  temporary.push(outDir, cacheDir);
-  const env = {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
-    EXPO_UNSTABLE_HEADLESS: '1',
-    CI: '1',
-    TMPDIR: cacheDir,
-    SIPWHEEL_DATABASE_PORT: String(port),
-  };
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
-  const child = spawn('npx', args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  return new Promise((done, fail) => {
-    child.once('error', fail);
-    child.once('exit', (code) =>
-      code === 0 ? done(outDir) : fail(new Error(`web export failed (${code}):\n${output}`)),
-    );
-  });
+  temporary.push(outDir);
+  await exportWeb(root, outDir, { SIPWHEEL_DATABASE_PORT: String(port) });
+  return outDir;
 }
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
   database = await startMenuDatabase({ data: fixture });
-  web = await serveStatic(await exportWeb(database.port));
+  web = await serveStatic(await exportApp(database.port));
   browser = await launchBrowser();
 }, 180_000);
 
