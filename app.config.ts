@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { withAndroidManifest, withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
 import { register } from 'tsx/cjs/api';
 
 import type * as Settings from './config/firebase_settings';
@@ -6,11 +7,61 @@ import type * as Settings from './config/firebase_settings';
 // The settings checks are TypeScript shared with the tests: let Node load them.
 const unregister = register();
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { readFirebaseSettings } = require('./config/firebase_settings') as typeof Settings;
+const { isNativeRelease, readBuildSettings } = require('./config/firebase_settings') as typeof Settings;
 unregister();
 
-const firebase = readFirebaseSettings(process.env);
-const bundleId = firebase.apple.iosBundleId ?? 'app.sipwheel';
+const { firebase, androidPackage } = readBuildSettings(process.env, {
+  nativeRelease: isNativeRelease(process.env, process.argv),
+});
+const localMode = firebase.localDatabase !== undefined;
+const bundleId = firebase.apple.iosBundleId!;
+
+const cream = '#EDDFCA';
+
+// The launch pictures' width in points (dp), as scripts/draw_pictures.ts draws
+// them: at four times this, so no density is ever upscaled.
+const launchPictureWidth = 190;
+
+// Cleartext reaches the local menu database (ws://) from any variant in local
+// mode; with real settings only debug variants keep it, for Metro.
+const withCleartextInLocalMode: ConfigPlugin<boolean> = (config, allowed) =>
+  withAndroidManifest(config, (config) => {
+    const application = config.modResults.manifest.application![0];
+    application.$['android:usesCleartextTraffic'] = String(allowed) as 'true' | 'false';
+    return config;
+  });
+
+// Phones stay in portrait. Big screens (600 dp and up, like an iPad) turn
+// freely, as Android 16 already makes them do at target SDK 36: the same on
+// every Android version, and the same as iOS.
+const bigScreenRotation = `
+  private fun lockPortraitOnPhones() {
+    requestedOrientation =
+      if (resources.configuration.smallestScreenWidthDp >= 600) ActivityInfo.SCREEN_ORIENTATION_UNSPECIFIED
+      else ActivityInfo.SCREEN_ORIENTATION_PORTRAIT
+  }
+
+  override fun onConfigurationChanged(newConfig: Configuration) {
+    super.onConfigurationChanged(newConfig)
+    lockPortraitOnPhones()
+  }
+`;
+
+const withRotationOnBigScreens: ConfigPlugin = (config) =>
+  withMainActivity(config, (config) => {
+    let source = config.modResults.contents;
+    if (!source.includes('lockPortraitOnPhones')) {
+      source = source
+        .replace(
+          /^(package .*\n)/m,
+          '$1\nimport android.content.pm.ActivityInfo\nimport android.content.res.Configuration\n',
+        )
+        .replace(/(\n\s*super\.onCreate\(null\)\n)/, '$1    lockPortraitOnPhones()\n')
+        .replace(/\n}\s*$/, `\n${bigScreenRotation}}\n`);
+    }
+    config.modResults.contents = source;
+    return config;
+  });
 
 const config: ExpoConfig = {
   name: 'Sipwheel',
@@ -19,7 +70,9 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  backgroundColor: '#FFFFFF',
+  // The root view's colour (expo-system-ui): cream, like the launch screen and
+  // the splash, so no white shows before the first frame.
+  backgroundColor: cream,
   ios: {
     bundleIdentifier: bundleId,
     supportsTablet: true,
@@ -29,31 +82,56 @@ const config: ExpoConfig = {
     },
   },
   android: {
-    package: bundleId.replace(/-/g, '_'),
+    package: androidPackage,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
-      backgroundColor: '#EDDFCA',
+      backgroundColor: cream,
     },
+    permissions: ['android.permission.INTERNET'],
+    // What the template and the libraries would add; the app only reads a database.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
   },
   web: {
     name: 'Sipwheel',
     shortName: 'Sipwheel',
     lang: 'en-US',
     favicon: './assets/favicon.png',
-    backgroundColor: '#EDDFCA',
+    backgroundColor: cream,
   },
   plugins: [
     [
       'expo-splash-screen',
       {
-        image: './assets/images/splash_logo.png',
-        imageWidth: 125,
+        backgroundColor: cream,
         resizeMode: 'contain',
-        backgroundColor: '#EDDFCA',
+        ios: { image: './assets/launch-screen-ios.png', imageWidth: launchPictureWidth },
+        android: { image: './assets/launch-screen-android.png', imageWidth: launchPictureWidth },
+      },
+    ],
+    [
+      'expo-font',
+      {
+        // iOS names each family after the font file's own name table.
+        ios: { fonts: ['./public/fonts/varela_round_400.ttf', './public/fonts/gaegu_700_latin.ttf'] },
+        // Android gets the same family names through font resources.
+        android: {
+          fonts: [
+            {
+              fontFamily: 'Varela Round',
+              fontDefinitions: [{ path: './public/fonts/varela_round_400.ttf', weight: 400 }],
+            },
+            { fontFamily: 'Gaegu', fontDefinitions: [{ path: './public/fonts/gaegu_700_latin.ttf', weight: 700 }] },
+          ],
+        },
       },
     ],
   ],
   extra: { firebase },
 };
 
-export default config;
+export default withRotationOnBigScreens(withCleartextInLocalMode(config, localMode));

@@ -9,6 +9,9 @@ export interface OptionSet {
   messagingSenderId: string;
   projectId: string;
   storageBucket: string;
+  // Only when the build names its database; without it the SDK takes the
+  // project's default one.
+  databaseURL?: string;
   iosClientId?: string;
   iosBundleId?: string;
 }
@@ -32,6 +35,8 @@ export const settingNames = {
   projectId: 'FIREBASE_PROJECT_ID',
   messagingSenderId: 'FIREBASE_MESSAGING_SENDER_ID',
   storageBucket: 'FIREBASE_STORAGE_BUCKET',
+  databaseUrl: 'FIREBASE_DATABASE_URL',
+  androidPackage: 'FIREBASE_ANDROID_PACKAGE',
   androidApiKey: 'FIREBASE_ANDROID_API_KEY',
   androidAppId: 'FIREBASE_ANDROID_APP_ID',
   appleApiKey: 'FIREBASE_IOS_API_KEY',
@@ -48,6 +53,7 @@ const webSettings = [settingNames.webApiKey, settingNames.webAppId];
 const firebaseSettings = Object.values(settingNames).filter((name) => name.startsWith('FIREBASE_'));
 
 export const demoProjectId = 'demo-sipwheel';
+export const demoAppId = 'app.sipwheel';
 export const defaultDatabaseHost = '127.0.0.1';
 export const defaultDatabasePort = 9000;
 
@@ -65,7 +71,7 @@ export const demoSettings: Omit<FirebaseSettings, 'localDatabase'> = {
     appId: '1:123456789012:ios:0000000000000000000000',
     ...demoShared,
     iosClientId: '123456789012-00000000000000000000000000000000.apps.googleusercontent.com',
-    iosBundleId: 'app.sipwheel',
+    iosBundleId: demoAppId,
   },
   web: { apiKey: 'demo-api-key', appId: '1:123456789012:web:0000000000000000000000', ...demoShared },
 };
@@ -81,11 +87,45 @@ const forms = {
   apiKey: { test: /^AIza[0-9A-Za-z_-]{35}$/, says: '"AIza" followed by 35 letters, digits, "-" or "_"' },
   projectId: { test: /^[a-z0-9-]{6,30}$/, says: '6 to 30 characters of lower-case letters, digits and "-"' },
   senderId: { test: /^[0-9]+$/, says: 'the project number (decimal digits)' },
+  // Apple's rule: letters, digits, "-" and ".".
   bundleId: {
     test: /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/,
-    says: 'a reverse-domain identifier such as "com.example.sipwheel"',
+    says: 'a reverse-domain identifier of letters, digits, "-" and "." such as "com.example.sipwheel"',
+  },
+  // Java's rule for package names. The generated Android sources are Kotlin,
+  // whose keywords cannot name a package segment either.
+  androidPackage: {
+    test: {
+      test: (value: string) =>
+        /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(value) &&
+        value.split('.').every((segment) => !reservedWords.has(segment)),
+    },
+    says:
+      'a package name such as "com.example.sipwheel": two or more segments, each a letter followed by ' +
+      'letters, digits or "_", and none a Java or Kotlin reserved word',
+  },
+  // The two forms the service issues: the US default and the regional one.
+  databaseUrl: {
+    test: /^https:\/\/[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.(firebaseio\.com|[a-z]+-[a-z]+[0-9]+\.firebasedatabase\.app)\/?$/,
+    says: '"https://<database name>.firebaseio.com" or "https://<database name>.<region>.firebasedatabase.app"',
   },
 } as const;
+
+const reservedWords = new Set(
+  [
+    // Java keywords and literals
+    'abstract assert boolean break byte case catch char class const continue default do double else enum',
+    'extends false final finally float for goto if implements import instanceof int interface long native',
+    'new null package private protected public return short static strictfp super switch synchronized this',
+    'throw throws transient true try void volatile while',
+    // Kotlin's hard keywords not in Java
+    'as fun in is object typealias typeof val var when',
+  ]
+    .join(' ')
+    .split(' '),
+);
+
+type Form = { test: { test(value: string): boolean }; says: string };
 
 function appIdForm(platform: 'android' | 'ios' | 'web') {
   return {
@@ -99,14 +139,50 @@ function trimmed(env: Env, name: string): string | undefined {
   return value ? value : undefined;
 }
 
+// Whether app.config.ts is being run for a release build of the Android or iOS
+// app. Xcode runs it (the EXConstants phase, and the bundling phase through
+// `expo export:embed`) with CONFIGURATION set to the build configuration;
+// Gradle's createExpoConfig runs it the same way for every variant, but a
+// release variant then bundles with `expo export:embed`, which sets NODE_ENV
+// to "production" (a debug variant loads its script from Metro instead).
+export function isNativeRelease(env: Env, argv: readonly string[]): boolean {
+  const configuration = trimmed(env, 'CONFIGURATION');
+  if (configuration !== undefined && configuration.toLowerCase() !== 'debug') return true;
+  return argv.includes('export:embed') && env.NODE_ENV === 'production';
+}
+
+export interface ReadOptions {
+  // A release build must carry real settings: it never falls back to local mode.
+  nativeRelease?: boolean;
+}
+
+// What app.config.ts needs: the sets for the app, and the Android package
+// name, which only the native project uses.
+export interface BuildSettings {
+  firebase: FirebaseSettings;
+  androidPackage: string;
+}
+
+export function readFirebaseSettings(env: Env, options: ReadOptions = {}): FirebaseSettings {
+  return readBuildSettings(env, options).firebase;
+}
+
 // Reads and checks every setting. Messages name the setting and the form it
 // must have, never the value, so a key cannot end up in a build log.
-export function readFirebaseSettings(env: Env): FirebaseSettings {
+export function readBuildSettings(env: Env, { nativeRelease = false }: ReadOptions = {}): BuildSettings {
   const given = firebaseSettings.filter((name) => trimmed(env, name) !== undefined);
-  if (given.length === 0) return { ...demoSettings, localDatabase: readLocalDatabase(env) };
+  if (given.length === 0) {
+    if (nativeRelease) {
+      throw new SettingsError([
+        'A release build of the Android or iOS app needs its FIREBASE_* settings, and none is set: put them ' +
+          'in .env (for builds from Xcode, Android Studio or Gradle) or in the EAS environment, then build again',
+      ]);
+    }
+    return { firebase: { ...demoSettings, localDatabase: readLocalDatabase(env) }, androidPackage: demoAppId };
+  }
 
   const problems: string[] = [];
-  const field = (name: string, form: { test: RegExp; says: string }): string => {
+  const field = (name: string, form: Form): string => {
     const value = trimmed(env, name);
     if (value === undefined) problems.push(`${name} is missing: expected ${form.says}`);
     else if (!form.test.test(value)) problems.push(`${name} is malformed: expected ${form.says}`);
@@ -119,7 +195,12 @@ export function readFirebaseSettings(env: Env): FirebaseSettings {
     test: new RegExp(`^${escapeRegExp(projectId)}\\.(appspot\\.com|firebasestorage\\.app)$`),
     says: `"<project ID>.appspot.com" or "<project ID>.firebasestorage.app" for the project ID in ${settingNames.projectId}`,
   });
-  const shared = { messagingSenderId, projectId, storageBucket };
+  const databaseURL =
+    trimmed(env, settingNames.databaseUrl) === undefined
+      ? undefined
+      : field(settingNames.databaseUrl, forms.databaseUrl).replace(/\/$/, '');
+  const shared = { messagingSenderId, projectId, storageBucket, ...(databaseURL ? { databaseURL } : {}) };
+  const androidPackage = field(settingNames.androidPackage, forms.androidPackage);
 
   const appId = (name: string, platform: 'android' | 'ios' | 'web') => {
     const value = field(name, appIdForm(platform));
@@ -158,7 +239,7 @@ export function readFirebaseSettings(env: Env): FirebaseSettings {
   }
 
   if (problems.length > 0) throw new SettingsError(problems);
-  return web ? { android, apple, web } : { android, apple };
+  return { firebase: web ? { android, apple, web } : { android, apple }, androidPackage };
 }
 
 function readLocalDatabase(env: Env): LocalDatabase {

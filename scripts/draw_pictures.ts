@@ -1,6 +1,6 @@
-// Draws the logo, the drink pictures and the app icons, and renders them to PNG.
+// Draws the logo, the drink pictures, the app icons and the launch screens, and renders them to PNG.
 // Run with: npx tsx scripts/draw_pictures.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
@@ -92,9 +92,71 @@ function logo(): string {
   );
 }
 
+const GAEGU = join(ROOT, 'public/fonts/gaegu_700_latin.ttf');
+
 function render(svgText: string, width: number): Buffer {
-  const png = new Resvg(svgText, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } });
+  const png = new Resvg(svgText, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: false, fontFiles: [GAEGU], defaultFontFamily: 'Gaegu' },
+  });
   return png.render().asPng();
+}
+
+// The vertical metrics of a TrueType font, in font units: what the platforms
+// lay a line of text out with.
+function fontMetrics(file: string) {
+  const font = readFileSync(file);
+  const table = (tag: string) => {
+    const count = font.readUInt16BE(4);
+    for (let i = 0; i < count; i++) {
+      const entry = 12 + 16 * i;
+      if (font.toString('latin1', entry, entry + 4) === tag) return font.readUInt32BE(entry + 8);
+    }
+    throw new Error(`${file} has no ${tag} table`);
+  };
+  const head = table('head');
+  const hhea = table('hhea');
+  return {
+    unitsPerEm: font.readUInt16BE(head + 18),
+    yMin: font.readInt16BE(head + 38),
+    yMax: font.readInt16BE(head + 42),
+    ascender: font.readInt16BE(hhea + 4),
+    descender: font.readInt16BE(hhea + 6),
+    lineGap: font.readInt16BE(hhea + 8),
+  };
+}
+
+// The launch screens show the splash screen's title and logo where the splash
+// will draw them, so nothing moves when it takes over: the two one above the
+// other, centred as a group on the screen; the picture is centred there too.
+// A Text of size 50 is one line high, and each platform measures that line
+// its own way: iOS (TextKit) takes the hhea ascender, descender and line gap,
+// with the baseline one ascender below the top; Android (StaticLayout, with
+// React Native's default font padding) takes the font's bounding box, top
+// yMax to bottom yMin, the baseline yMax below the top.
+export const LAUNCH_WIDTH = 190;
+const TITLE_SIZE = 50;
+const LOGO_SIZE = 125;
+const TITLE_COLOUR = 'rgba(0, 0, 0, 0.87)';
+
+function launchScreen(logoSvg: string, platform: 'ios' | 'android'): string {
+  const m = fontMetrics(GAEGU);
+  const unit = TITLE_SIZE / m.unitsPerEm;
+  const line =
+    platform === 'ios'
+      ? { height: (m.ascender - m.descender + m.lineGap) * unit, baseline: m.ascender * unit }
+      : { height: (m.yMax - m.yMin) * unit, baseline: m.yMax * unit };
+  const top = (LAUNCH_WIDTH - line.height - LOGO_SIZE) / 2;
+  const inner = logoSvg.replace(/^<svg[^>]*>|<\/svg>$/g, '');
+  const logoAt = `<g transform="translate(${(LAUNCH_WIDTH - LOGO_SIZE) / 2} ${top + line.height})">${inner}</g>`;
+  // Android 12 and later show the launch picture through a circle of 192 dp:
+  // the title would be cut, so Android's shows the logo alone, in its place.
+  const title =
+    platform === 'ios'
+      ? `<text x="${LAUNCH_WIDTH / 2}" y="${top + line.baseline}" text-anchor="middle" font-family="Gaegu" ` +
+        `font-weight="700" font-size="${TITLE_SIZE}" fill="${TITLE_COLOUR}">Sipwheel</text>`
+      : '';
+  return svg(LAUNCH_WIDTH, LAUNCH_WIDTH, title + logoAt);
 }
 
 // Palette PNGs are a fraction of the size; keep the full-colour one if quantising visibly changes pixels.
@@ -149,6 +211,14 @@ async function main(): Promise<void> {
   );
   await write('assets/adaptive-icon.png', await compress(render(framed(600, ''), 1024)));
   await write('assets/favicon.png', await compress(render(logoSvg, 48)));
+
+  // Four times the size in points: Android's xxxhdpi, above iOS's @3x.
+  for (const platform of ['ios', 'android'] as const) {
+    await write(
+      `assets/launch-screen-${platform}.png`,
+      await compress(render(launchScreen(logoSvg, platform), LAUNCH_WIDTH * 4)),
+    );
+  }
 }
 
 main().catch((err) => {

@@ -1,7 +1,6 @@
-import { fonts } from './theme';
+import type { FontSource } from 'expo-font';
 
-// Packaged with the app: read from the bundle before the first screen.
-export const fontFiles = {
-  [fonts.body]: require('../public/fonts/varela_round_400.ttf'),
-  [fonts.splash]: require('../public/fonts/gaegu_700_latin.ttf'),
-};
+// Android and iOS builds carry both fonts in the app itself (the expo-font
+// config plugin in app.config.ts), under the family names of theme.ts, from
+// the first frame: there is nothing to load.
+export const fontFiles: Record<string, FontSource> = {};

@@ -9,6 +9,9 @@ export const colors = {
   text: 'rgba(0, 0, 0, 0.87)',
 } as const;
 
+// The same family names on every platform: the web declares them for its font
+// files, iOS reads them from the fonts' own name tables, and Android registers
+// them for its font resources (app.config.ts).
 export const fonts = {
   body: 'Varela Round',
   // The family holds only the bold face, so texts in it ask for no weight:

@@ -7,6 +7,7 @@ export const realSettings: Env = {
   FIREBASE_PROJECT_ID: realProjectId,
   FIREBASE_MESSAGING_SENDER_ID: '123456789012',
   FIREBASE_STORAGE_BUCKET: `${realProjectId}.firebasestorage.app`,
+  FIREBASE_ANDROID_PACKAGE: 'com.example.sipwheel',
   FIREBASE_ANDROID_API_KEY: apiKey('a'),
   FIREBASE_ANDROID_APP_ID: '1:123456789012:android:0a1b2c3d4e5f60718293a4',
   FIREBASE_IOS_API_KEY: apiKey('b'),

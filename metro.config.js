@@ -1,0 +1,35 @@
+const { getDefaultConfig } = require('expo/metro-config');
+// The Metro resolver that Expo itself runs.
+const { resolve } = require(
+  require.resolve('@expo/metro/metro-resolver', { paths: [require.resolve('expo/package.json')] }),
+);
+
+const config = getDefaultConfig(__dirname);
+
+// On Android and iOS the Firebase packages' export maps send `import` to their
+// ES builds and `require` (and the react-native condition) to their CommonJS
+// builds, so the bundle would hold two copies of @firebase/logger and
+// @firebase/component, and setLogLevel would reach only one of them. There,
+// every Firebase module is resolved as a `require` of its browser build, and
+// without the `browser` main field (firebase/app's would swap in the ES build
+// again): one CommonJS copy of each. The web resolves one copy already.
+const firebaseModule = /^@?firebase(\/|$)/;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform !== 'web' && firebaseModule.test(moduleName)) {
+    // Metro's resolver itself: Expo's steps would put the conditions back.
+    return resolve(
+      {
+        ...context,
+        isESMImport: false,
+        unstable_conditionNames: [...context.unstable_conditionNames, 'browser'],
+        mainFields: ['react-native', 'main'],
+      },
+      moduleName,
+      platform,
+    );
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
