@@ -1,23 +1,39 @@
-// Three suites: components and logic under the React Native preset; the real
-// Firebase SDK against a local server, and the scripts, under Node; the web
-// build in a real browser.
+// Components and logic under the React Native presets of both platforms (so
+// each one's Platform.OS paths run); the real Firebase SDK against a local
+// server, and the scripts, under Node; the native builds as Expo makes them;
+// the web build in a real browser.
 const presetExpo = require.resolve('babel-preset-expo', { paths: [require.resolve('expo')] });
 const babel = ['babel-jest', { presets: [presetExpo], caller: { name: 'metro', platform: 'ios' } }];
-const expoPreset = require('jest-expo/jest-preset');
+// The platform presets leave Babel to a project config, which this project has
+// none of: their transform is the default preset's, for their own platform.
+const [babelJest, expoBabel] = require('jest-expo/jest-preset').transform['\\.[jt]sx?$'];
+const babelFor = (platform) => [babelJest, { ...expoBabel, caller: { ...expoBabel.caller, platform } }];
 const esmPackages = ['firebase', '@firebase', 'idb'];
+
+function appProject(platform, displayName, testMatch) {
+  const preset = require(`jest-expo/${platform}/jest-preset`);
+  return {
+    displayName,
+    preset: `jest-expo/${platform}`,
+    testMatch,
+    transform: { ...preset.transform, '\\.[jt]sx?$': babelFor(platform), '\\.mjs$': babelFor(platform) },
+    transformIgnorePatterns: [
+      ...preset.transformIgnorePatterns.slice(1),
+      `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|${esmPackages.join('|')}))`,
+    ],
+    setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
+  };
+}
 
 module.exports = {
   projects: [
+    appProject('ios', 'app', ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/config/**/*.test.ts']),
+    appProject('android', 'app-android', ['<rootDir>/src/**/*.test.{ts,tsx}']),
     {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/config/**/*.test.ts'],
-      transform: { ...expoPreset.transform, '\\.mjs$': babel },
-      transformIgnorePatterns: [
-        ...expoPreset.transformIgnorePatterns.slice(1),
-        `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|${esmPackages.join('|')}))`,
-      ],
-      setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
+      displayName: 'native',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/native/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': babel },
     },
     {
       displayName: 'node',

@@ -1,5 +1,5 @@
 import { apiKey, realSettings } from '../test/support/real_settings';
-import { readFirebaseSettings, SettingsError, type Env } from './firebase_settings';
+import { isNativeRelease, readBuildSettings, readFirebaseSettings, SettingsError, type Env } from './firebase_settings';
 
 const real = realSettings;
 
@@ -67,6 +67,20 @@ test.each([
   ['FIREBASE_STORAGE_BUCKET', { FIREBASE_STORAGE_BUCKET: 'another-project.appspot.com' }],
   ['FIREBASE_IOS_CLIENT_ID', { FIREBASE_IOS_CLIENT_ID: '123456789012-ABC.apps.googleusercontent.com' }],
   ['FIREBASE_IOS_BUNDLE_ID', { FIREBASE_IOS_BUNDLE_ID: 'sipwheel' }],
+  ['FIREBASE_IOS_BUNDLE_ID', { FIREBASE_IOS_BUNDLE_ID: 'com.example.sip_wheel' }],
+  ['FIREBASE_ANDROID_PACKAGE', { FIREBASE_ANDROID_PACKAGE: undefined }],
+  ['FIREBASE_ANDROID_PACKAGE', { FIREBASE_ANDROID_PACKAGE: 'sipwheel' }],
+  ['FIREBASE_ANDROID_PACKAGE', { FIREBASE_ANDROID_PACKAGE: 'com.example.sip-wheel' }],
+  ['FIREBASE_ANDROID_PACKAGE', { FIREBASE_ANDROID_PACKAGE: 'com.1example.sipwheel' }],
+  ['FIREBASE_ANDROID_PACKAGE', { FIREBASE_ANDROID_PACKAGE: 'com._example.sipwheel' }],
+  ['FIREBASE_ANDROID_PACKAGE', { FIREBASE_ANDROID_PACKAGE: 'com.new.sipwheel' }],
+  ['FIREBASE_ANDROID_PACKAGE', { FIREBASE_ANDROID_PACKAGE: 'app.class' }],
+  ['FIREBASE_ANDROID_PACKAGE', { FIREBASE_ANDROID_PACKAGE: 'com.example.fun' }],
+  ['FIREBASE_DATABASE_URL', { FIREBASE_DATABASE_URL: 'sipwheel-4f2a1-default-rtdb.firebaseio.com' }],
+  ['FIREBASE_DATABASE_URL', { FIREBASE_DATABASE_URL: 'http://sipwheel-4f2a1-default-rtdb.firebaseio.com' }],
+  ['FIREBASE_DATABASE_URL', { FIREBASE_DATABASE_URL: 'https://sipwheel-4f2a1.firebasedatabase.app' }],
+  ['FIREBASE_DATABASE_URL', { FIREBASE_DATABASE_URL: 'https://x.europe-west1.firebasedatabase.app/menus' }],
+  ['FIREBASE_DATABASE_URL', { FIREBASE_DATABASE_URL: 'https://evil.example.com/.firebaseio.com' }],
   ['FIREBASE_MESSAGING_SENDER_ID', { FIREBASE_MESSAGING_SENDER_ID: undefined }],
   ['FIREBASE_WEB_APP_ID', { FIREBASE_WEB_API_KEY: apiKey('c') }],
 ])('a bad or missing %s is named, and no key is printed', (name, change) => {
@@ -83,6 +97,7 @@ test('a partial set lists every missing setting', () => {
     'FIREBASE_PROJECT_ID',
     'FIREBASE_MESSAGING_SENDER_ID',
     'FIREBASE_STORAGE_BUCKET',
+    'FIREBASE_ANDROID_PACKAGE',
     'FIREBASE_ANDROID_APP_ID',
     'FIREBASE_IOS_API_KEY',
     'FIREBASE_IOS_APP_ID',
@@ -95,4 +110,84 @@ test('the error message itself never carries a value', () => {
   const env = { ...real, FIREBASE_ANDROID_API_KEY: `AIza${'x'.repeat(34)}!` };
   expect(() => readFirebaseSettings(env)).toThrow(/FIREBASE_ANDROID_API_KEY is malformed/);
   expect(() => readFirebaseSettings(env)).not.toThrow(/x{10}/);
+});
+
+describe('the app identifiers', () => {
+  test('local mode keeps app.sipwheel on both platforms', () => {
+    const { firebase, androidPackage } = readBuildSettings({});
+    expect(androidPackage).toBe('app.sipwheel');
+    expect(firebase.apple.iosBundleId).toBe('app.sipwheel');
+  });
+
+  test.each([
+    ['com.example.sipwheel', 'com.example.sipwheel'],
+    ['app.sip_wheel2', 'app.Sip-wheel2'],
+    ['Com.Example.App_1', 'com.example.app-1'],
+  ])('the Android package %s and the iOS bundle ID %s are taken as given, each from its own setting', (pkg, bundle) => {
+    const { firebase, androidPackage } = readBuildSettings({
+      ...real,
+      FIREBASE_ANDROID_PACKAGE: pkg,
+      FIREBASE_IOS_BUNDLE_ID: bundle,
+    });
+    expect(androidPackage).toBe(pkg);
+    expect(firebase.apple.iosBundleId).toBe(bundle);
+    expect(firebase.android).not.toHaveProperty('iosBundleId');
+  });
+});
+
+describe('the database address', () => {
+  test('absent: no address in any set, so the SDK takes the project default', () => {
+    const settings = readFirebaseSettings({
+      ...real,
+      FIREBASE_WEB_API_KEY: apiKey('c'),
+      FIREBASE_WEB_APP_ID: '1:123456789012:web:0a',
+    });
+    for (const set of [settings.android, settings.apple, settings.web]) expect(set).not.toHaveProperty('databaseURL');
+  });
+
+  test.each([
+    ['https://sipwheel-4f2a1-default-rtdb.firebaseio.com', 'https://sipwheel-4f2a1-default-rtdb.firebaseio.com'],
+    ['https://menus-eu.europe-west1.firebasedatabase.app/', 'https://menus-eu.europe-west1.firebasedatabase.app'],
+    [
+      'https://sipwheel-4f2a1-default-rtdb.asia-southeast1.firebasedatabase.app',
+      'https://sipwheel-4f2a1-default-rtdb.asia-southeast1.firebasedatabase.app',
+    ],
+  ])('%s goes into every set', (url, expected) => {
+    const settings = readFirebaseSettings({ ...real, FIREBASE_DATABASE_URL: url });
+    expect(settings.android.databaseURL).toBe(expected);
+    expect(settings.apple.databaseURL).toBe(expected);
+  });
+
+  test('given alone it is not local mode: the rest of the settings are asked for', () => {
+    expect(problemsOf({ FIREBASE_DATABASE_URL: 'https://menus.firebaseio.com' })).toContainEqual(
+      expect.stringContaining('FIREBASE_PROJECT_ID is missing'),
+    );
+  });
+});
+
+// How Xcode's and Gradle's build steps run app.config.ts, and what it must do.
+describe('release builds of the native apps never fall back to local mode', () => {
+  const embed = ['node', 'expo', 'export:embed', '--platform', 'android', '--dev', 'false'];
+  const none: string[] = ['node', 'getAppConfig.js'];
+  test.each<[string, Env, string[], boolean]>([
+    ['Xcode, Release configuration', { CONFIGURATION: 'Release' }, none, true],
+    ['Xcode, a custom configuration', { CONFIGURATION: 'Staging' }, none, true],
+    ['Xcode, Debug configuration', { CONFIGURATION: 'Debug' }, none, false],
+    ['a release bundle for the binary (Gradle or Xcode)', { NODE_ENV: 'production' }, embed, true],
+    ['a debug bundle for the binary', { NODE_ENV: 'development' }, embed, false],
+    ["Gradle's createExpoConfig (any variant)", {}, none, false],
+    ['expo export for the web', { NODE_ENV: 'production' }, ['node', 'expo', 'export', '--platform', 'web'], false],
+    ['expo start or prebuild', {}, ['node', 'expo', 'prebuild'], false],
+  ])('%s: release %s', (_, env, argv, release) => {
+    expect(isNativeRelease(env, argv)).toBe(release);
+  });
+
+  test('a release build without settings stops with a message saying where they go', () => {
+    expect(() => readBuildSettings({}, { nativeRelease: true })).toThrow(/release build .*FIREBASE_\*.*\.env.*EAS/s);
+  });
+
+  test('a release build with settings, or a debug build without, goes on', () => {
+    expect(readBuildSettings(real, { nativeRelease: true }).firebase.localDatabase).toBeUndefined();
+    expect(readBuildSettings({}, { nativeRelease: false }).firebase.localDatabase).toBeDefined();
+  });
 });

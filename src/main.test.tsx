@@ -39,7 +39,8 @@ test('start-up takes the platform set, waits for the backend and fonts, then ope
   render(<AppRoot state={state} />);
 
   const started = main({ initialize, loadFonts: () => fonts.promise, state });
-  expect(initialize).toHaveBeenCalledWith(demoSettings.apple, { host: '127.0.0.1', port: 9000 });
+  const platformSet = Platform.OS === 'android' ? demoSettings.android : demoSettings.apple;
+  expect(initialize).toHaveBeenCalledWith(platformSet, { host: '127.0.0.1', port: 9000 });
   await act(async () => backend.resolve());
   expect(screen.toJSON()).toBeNull();
   await act(async () => fonts.resolve());
