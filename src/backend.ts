@@ -13,6 +13,8 @@ function isDemoProject(options: FirebaseOptions): boolean {
 // default database.
 export async function initializeBackend(options: FirebaseOptions, local?: LocalDatabase): Promise<Database> {
   // A failed press is silent by design; a release build logs nothing either.
+  // Every platform bundles one copy of the SDK's logger (metro.config.js), so
+  // this reaches the database's own warnings too.
   if (process.env.NODE_ENV === 'production') setLogLevel('silent');
   const database = getDatabase(initializeApp(options));
   if (local && isDemoProject(options)) connectDatabaseEmulator(database, local.host, local.port);
