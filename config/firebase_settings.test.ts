@@ -178,6 +178,16 @@ describe('release builds of the native apps never fall back to local mode', () =
     ["Gradle's createExpoConfig (any variant)", {}, none, false],
     ['expo export for the web', { NODE_ENV: 'production' }, ['node', 'expo', 'export', '--platform', 'web'], false],
     ['expo start or prebuild', {}, ['node', 'expo', 'prebuild'], false],
+    ['expo run:android, release variant', {}, ['node', 'expo', 'run:android', '--variant', 'release'], true],
+    [
+      'expo run:android, another release variant',
+      {},
+      ['node', 'expo', 'run:android', '--variant=stagingRelease'],
+      true,
+    ],
+    ['expo run:android, debug variant', {}, ['node', 'expo', 'run:android'], false],
+    ['expo run:ios, Release configuration', {}, ['node', 'expo', 'run:ios', '--configuration', 'Release'], true],
+    ['expo run:ios, Debug configuration', {}, ['node', 'expo', 'run:ios', '--configuration', 'Debug'], false],
   ])('%s: release %s', (_, env, argv, release) => {
     expect(isNativeRelease(env, argv)).toBe(release);
   });

@@ -140,15 +140,28 @@ function trimmed(env: Env, name: string): string | undefined {
 }
 
 // Whether app.config.ts is being run for a release build of the Android or iOS
-// app. Xcode runs it (the EXConstants phase, and the bundling phase through
-// `expo export:embed`) with CONFIGURATION set to the build configuration;
+// app. Xcode runs it in its build phases (EXConstants, and the bundling phase
+// through `expo export:embed`) with CONFIGURATION set to the configuration.
 // Gradle's createExpoConfig runs it the same way for every variant, but a
 // release variant then bundles with `expo export:embed`, which sets NODE_ENV
 // to "production" (a debug variant loads its script from Metro instead).
+// `expo run:android --variant release` bundles before Gradle does, and Gradle
+// then reuses that bundle, so the variant asked of `expo run` counts too, as
+// does the configuration asked of `expo run:ios`.
 export function isNativeRelease(env: Env, argv: readonly string[]): boolean {
-  const configuration = trimmed(env, 'CONFIGURATION');
-  if (configuration !== undefined && configuration.toLowerCase() !== 'debug') return true;
-  return argv.includes('export:embed') && env.NODE_ENV === 'production';
+  const isRelease = (configuration: string | undefined) =>
+    configuration !== undefined && configuration.trim() !== '' && configuration.trim().toLowerCase() !== 'debug';
+  if (isRelease(env.CONFIGURATION)) return true;
+  if (argv.includes('export:embed')) return env.NODE_ENV === 'production';
+  if (argv.includes('run:android')) return /release/i.test(flag(argv, '--variant') ?? '');
+  if (argv.includes('run:ios')) return isRelease(flag(argv, '--configuration'));
+  return false;
+}
+
+function flag(argv: readonly string[], name: string): string | undefined {
+  const at = argv.findIndex((arg) => arg === name || arg.startsWith(`${name}=`));
+  if (at < 0) return undefined;
+  return argv[at].includes('=') ? argv[at].slice(name.length + 1) : argv[at + 1];
 }
 
 export interface ReadOptions {
