@@ -9,8 +9,8 @@ function isDemoProject(options: FirebaseOptions): boolean {
   return options.projectId?.startsWith('demo-') ?? false;
 }
 
-// Initialises the default app (no name, no database address) and gives its
-// default database.
+// Initialises the default app (no name) and gives its default database: the
+// project's own, or the one at the address the build settings give.
 export async function initializeBackend(options: FirebaseOptions, local?: LocalDatabase): Promise<Database> {
   // A failed press is silent by design; a release build logs nothing either.
   // Every platform bundles one copy of the SDK's logger (metro.config.js), so
