@@ -66,6 +66,10 @@ test.each([
   ],
   ['FIREBASE_STORAGE_BUCKET', { FIREBASE_STORAGE_BUCKET: 'another-project.appspot.com' }],
   ['FIREBASE_IOS_CLIENT_ID', { FIREBASE_IOS_CLIENT_ID: '123456789012-ABC.apps.googleusercontent.com' }],
+  [
+    'FIREBASE_IOS_CLIENT_ID',
+    { FIREBASE_IOS_CLIENT_ID: '999999999999-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com' },
+  ],
   ['FIREBASE_IOS_BUNDLE_ID', { FIREBASE_IOS_BUNDLE_ID: 'sipwheel' }],
   ['FIREBASE_MESSAGING_SENDER_ID', { FIREBASE_MESSAGING_SENDER_ID: undefined }],
   ['FIREBASE_WEB_APP_ID', { FIREBASE_WEB_API_KEY: apiKey('c') }],

@@ -133,6 +133,21 @@ function pending(database: Database) {
 }
 const nothingPending = { views: 0, callbacks: 0, listens: 0, tags: 0, queuedEvents: 0 };
 
+// Runs every step even when an earlier one fails (a group that failed to
+// start may have no app to delete), so no server outlives its group; then
+// reports the first failure.
+async function cleanUp(...steps: (() => unknown)[]): Promise<void> {
+  const failures: unknown[] = [];
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  if (failures.length > 0) throw failures[0];
+}
+
 function writeRules(rules: object): string {
   const file = join(mkdtempSync(join(tmpdir(), 'sipwheel-rules-')), 'rules.json');
   writeFileSync(file, JSON.stringify({ rules }));
@@ -344,6 +359,99 @@ describe('a slow server', () => {
       toppingLine: '',
       topping: '',
     });
+    expect(pending(database)).toEqual(nothingPending);
+  });
+});
+
+describe('a slow link', () => {
+  const linkMs = 800;
+  let server: MenuDatabase;
+  let proxy: DelayProxy;
+
+  beforeAll(async () => {
+    server = await startMenuDatabase({ data: { places: { 'Gong Cha': gongCha } } });
+  });
+
+  afterAll(() => cleanUp(() => server?.stop()));
+
+  // A new app and link per test, so each press meets a connection still
+  // being made.
+  beforeEach(async () => {
+    proxy = await DelayProxy.start({ target: { host: '127.0.0.1', port: server.port }, delayMs: linkMs });
+  });
+
+  afterEach(() =>
+    cleanUp(
+      () => deleteApp(getApp()),
+      () => proxy?.close(),
+    ),
+  );
+
+  // Setting up the connection takes two trips over the link (the upgrade,
+  // then the handshake and the first answer), a read one more.
+  test('presses while the first connection is made keep to it, and each order shows within a set-up and a read', async () => {
+    const database = await connect(proxy.port);
+    const state = new OrderState({ readMenu: databaseReader(database), newRandom: () => first });
+    state.choosePlace('Gong Cha');
+    const waits: number[] = [];
+    const presses: Promise<void>[] = [];
+    for (let i = 0; i < 8; i++) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 400));
+      const pressed = Date.now();
+      presses.push(state.loadOrder().then(() => void waits.push(Date.now() - pressed)));
+    }
+    await Promise.all(presses);
+    expect(proxy.connections).toBe(1);
+    expect(state.getSnapshot().drinkLine).toBe('Pearl Milk Tea');
+    expect(waits).toHaveLength(8);
+    expect(Math.max(...waits)).toBeLessThan(3 * linkMs + 500);
+  });
+});
+
+describe('a link that stalls', () => {
+  let server: MenuDatabase;
+  let proxy: DelayProxy;
+  let database: Database;
+
+  beforeAll(async () => {
+    server = await startMenuDatabase({ data: { places: { 'Gong Cha': gongCha } } });
+    proxy = await DelayProxy.start({ target: { host: '127.0.0.1', port: server.port } });
+    database = await connect(proxy.port);
+  });
+
+  afterAll(() =>
+    cleanUp(
+      () => deleteApp(getApp()),
+      () => proxy?.close(),
+      () => server?.stop(),
+    ),
+  );
+
+  // The SDK still counts a stalled connection as up: only the press's
+  // timeout notices, and the new connection it asks for is what the next
+  // press reads through.
+  test('a press on it fails at the timeout, and the next press once the link is back draws within 2 s', async () => {
+    const { reader, outcomes } = watchedReader(databaseReader(database, 1_000));
+    const state = new OrderState({ readMenu: reader, newRandom: () => last });
+    state.choosePlace('Gong Cha');
+    state.setCoffeeChecked(true);
+    await state.loadOrder();
+    expect(state.getSnapshot().drinkLine).toBe('Cold Brew');
+
+    proxy.stall();
+    let started = Date.now();
+    await state.loadOrder();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_000);
+    expect(outcomes[1]).toBeInstanceOf(ReadTimeoutError);
+    expect(lines(state.getSnapshot())).toEqual(emptyLines);
+
+    const recovered = new OrderState({ readMenu: databaseReader(database, 2_000), newRandom: () => last });
+    recovered.choosePlace('Gong Cha');
+    recovered.setCoffeeChecked(true);
+    started = Date.now();
+    await recovered.loadOrder();
+    expect(recovered.getSnapshot().drinkLine).toBe('Cold Brew');
+    expect(Date.now() - started).toBeLessThan(2_000);
     expect(pending(database)).toEqual(nothingPending);
   });
 });
