@@ -11,6 +11,7 @@ import { databaseReader, readOnce, ReadTimeoutError, type MenuReader } from '../
 import { OrderState, type OrderSnapshot } from '../../src/order_state';
 import type { Random } from '../../src/random';
 import { DelayProxy } from '../support/delay_proxy';
+import { cleanUp } from './clean_up';
 
 jest.setTimeout(15_000);
 
@@ -133,21 +134,6 @@ function pending(database: Database) {
 }
 const nothingPending = { views: 0, callbacks: 0, listens: 0, tags: 0, queuedEvents: 0 };
 
-// Runs every step even when an earlier one fails (a group that failed to
-// start may have no app to delete), so no server outlives its group; then
-// reports the first failure.
-async function cleanUp(...steps: (() => unknown)[]): Promise<void> {
-  const failures: unknown[] = [];
-  for (const step of steps) {
-    try {
-      await step();
-    } catch (error) {
-      failures.push(error);
-    }
-  }
-  if (failures.length > 0) throw failures[0];
-}
-
 function writeRules(rules: object): string {
   const file = join(mkdtempSync(join(tmpdir(), 'sipwheel-rules-')), 'rules.json');
   writeFileSync(file, JSON.stringify({ rules }));
@@ -172,10 +158,12 @@ describe('the server goes away and comes back', () => {
     database = await connect(server.port);
   });
 
-  afterAll(async () => {
-    await deleteApp(getApp());
-    await Promise.all(started.map((each) => each.stop()));
-  });
+  afterAll(() =>
+    cleanUp(
+      () => deleteApp(getApp()),
+      () => Promise.all(started.map((each) => each.stop())),
+    ),
+  );
 
   const restart = () => start(server.port);
 
@@ -281,11 +269,13 @@ describe('a slow server', () => {
     database = await connect(proxy.port);
   });
 
-  afterAll(async () => {
-    await deleteApp(getApp());
-    await proxy.close();
-    await server.stop();
-  });
+  afterAll(() =>
+    cleanUp(
+      () => deleteApp(getApp()),
+      () => proxy?.close(),
+      () => server?.stop(),
+    ),
+  );
 
   afterEach(() => {
     proxy.delayMs = 0;
@@ -465,10 +455,12 @@ describe('one connection, many presses', () => {
     database = await connect(server.port);
   });
 
-  afterAll(async () => {
-    await deleteApp(getApp());
-    await server.stop();
-  });
+  afterAll(() =>
+    cleanUp(
+      () => deleteApp(getApp()),
+      () => server?.stop(),
+    ),
+  );
 
   // Counts the timers armed with `delayMs` that have neither fired nor been
   // cleared. The press's timeout gets an odd figure so the SDK's own timers
@@ -581,11 +573,13 @@ describe('records the app cannot draw from', () => {
     database = await connect(server.port);
   });
 
-  afterAll(async () => {
-    await deleteApp(getApp());
-    await server.stop();
-    rmSync(dirname(rules), { recursive: true, force: true });
-  });
+  afterAll(() =>
+    cleanUp(
+      () => deleteApp(getApp()),
+      () => server?.stop(),
+      () => rmSync(dirname(rules), { recursive: true, force: true }),
+    ),
+  );
 
   type Box = 'tea' | 'toppings';
   const setters = { tea: 'setTeaChecked', toppings: 'setToppingsChecked' } as const;
