@@ -1,5 +1,5 @@
 import { initializeApp, setLogLevel, type FirebaseOptions } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
 
 import type { LocalDatabase } from '../config/firebase_settings';
 
@@ -15,6 +15,11 @@ export async function initializeBackend(options: FirebaseOptions, local?: LocalD
   // A failed press is silent by design; a release build logs nothing either.
   if (process.env.NODE_ENV === 'production') setLogLevel('silent');
   const database = getDatabase(initializeApp(options));
-  if (local && isDemoProject(options)) connectDatabaseEmulator(database, local.host, local.port);
+  if (local && isDemoProject(options)) {
+    // After one failed WebSocket the browser remembers it and falls back to
+    // long-polling, which the local server refuses: it would never recover.
+    forceWebSockets();
+    connectDatabaseEmulator(database, local.host, local.port);
+  }
   return database;
 }
