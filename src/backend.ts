@@ -14,12 +14,11 @@ function isDemoProject(options: FirebaseOptions): boolean {
 export async function initializeBackend(options: FirebaseOptions, local?: LocalDatabase): Promise<Database> {
   // A failed press is silent by design; a release build logs nothing either.
   if (process.env.NODE_ENV === 'production') setLogLevel('silent');
+  // WebSockets only. After one failed WebSocket the browser remembers it and
+  // starts with long-polling, which the local server refuses and the web
+  // page's script policy blocks: it would never connect again.
+  forceWebSockets();
   const database = getDatabase(initializeApp(options));
-  if (local && isDemoProject(options)) {
-    // After one failed WebSocket the browser remembers it and falls back to
-    // long-polling, which the local server refuses: it would never recover.
-    forceWebSockets();
-    connectDatabaseEmulator(database, local.host, local.port);
-  }
+  if (local && isDemoProject(options)) connectDatabaseEmulator(database, local.host, local.port);
   return database;
 }
