@@ -1,15 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { ReactTestInstance } from 'react-test-renderer';
-
 import { MyApp, navigation } from './my_app';
 
 afterEach(() => jest.useRealTimers());
 
 // The native stack hands each screen's title bar to the platform as a
 // header configuration; that is what a person sees above the screen.
-const headers = (): ReactTestInstance[] =>
-  screen.root.findAll((node: ReactTestInstance) => node.type === 'RNSScreenStackHeaderConfig');
+const headers = (): { props: Record<string, unknown> }[] =>
+  screen.root.findAll((node: { type: unknown }) => node.type === 'RNSScreenStackHeaderConfig');
 
 test('no title bar on the splash; the home screen has the "Sipwheel" title bar in its colour', () => {
   jest.useFakeTimers();
