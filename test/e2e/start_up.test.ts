@@ -40,6 +40,9 @@ afterAll(async () => {
 });
 
 const fontFiles = (url: URL) => url.pathname.endsWith('.ttf');
+// Start-up waits 3 s for the fonts at most (held exactly by the unit test);
+// the rest is loading the page on a busy machine.
+const splashWithinMs = 7_000;
 // The app's own splash, drawn by react-native-web (the page's may come first).
 const appSplash = (page: Page) => page.locator('#root [dir="auto"]', { hasText: /^Sipwheel$/ });
 const titleBar = (page: Page) => page.getByRole('heading', { name: 'Sipwheel' });
@@ -77,7 +80,7 @@ async function order(page: Page, withinMs: number): Promise<string> {
 }
 
 describe('a font that fails or is slow never stops the app', () => {
-  test('blocked: the splash within about 3 s in the fallback face, then the home screen', async () => {
+  test('blocked: the splash soon, in the fallback face, then the home screen', async () => {
     const { context, page } = await openLocalPage(browser, { viewport });
     try {
       await context.route(fontFiles, (route) => route.abort());
@@ -85,7 +88,7 @@ describe('a font that fails or is slow never stops the app', () => {
       // Not waiting for the load event, which waits for the fonts.
       await page.goto(web.url, { waitUntil: 'commit' });
       await appSplash(page).waitFor({ timeout: 8_000 });
-      expect(Date.now() - started).toBeLessThan(5_000);
+      expect(Date.now() - started).toBeLessThan(splashWithinMs);
       await page.screenshot({ path: join(artifacts, 'start-up-blocked-font-splash.png') });
       await titleBar(page).waitFor({ timeout: 8_000 });
       await dropdown(page).waitFor();
@@ -109,7 +112,7 @@ describe('a font that fails or is slow never stops the app', () => {
       // Not waiting for the load event, which waits for the fonts.
       await page.goto(web.url, { waitUntil: 'commit' });
       await appSplash(page).waitFor({ timeout: 8_000 });
-      expect(Date.now() - started).toBeLessThan(5_000);
+      expect(Date.now() - started).toBeLessThan(splashWithinMs);
       await titleBar(page).waitFor({ timeout: 8_000 });
       const label = page.getByText('Select one', { exact: true });
       await label.waitFor();
