@@ -37,7 +37,7 @@ module.exports = {
     },
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/integration/node_environment.ts',
       testMatch: ['<rootDir>/test/integration/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_node.ts'],
       transform: { '\\.[cm]?[jt]sx?$': babel },

@@ -66,6 +66,10 @@ test.each([
   ],
   ['FIREBASE_STORAGE_BUCKET', { FIREBASE_STORAGE_BUCKET: 'another-project.appspot.com' }],
   ['FIREBASE_IOS_CLIENT_ID', { FIREBASE_IOS_CLIENT_ID: '123456789012-ABC.apps.googleusercontent.com' }],
+  [
+    'FIREBASE_IOS_CLIENT_ID',
+    { FIREBASE_IOS_CLIENT_ID: '999999999999-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com' },
+  ],
   ['FIREBASE_IOS_BUNDLE_ID', { FIREBASE_IOS_BUNDLE_ID: 'sipwheel' }],
   ['FIREBASE_IOS_BUNDLE_ID', { FIREBASE_IOS_BUNDLE_ID: 'com.example.sip_wheel' }],
   ['FIREBASE_ANDROID_PACKAGE', { FIREBASE_ANDROID_PACKAGE: undefined }],

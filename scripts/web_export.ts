@@ -1,9 +1,12 @@
 // Running Expo on machines that cannot reach its online services, and the
 // production web export that the browser tests and the benchmarks share.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import type { FirebaseSettings } from '../config/firebase_settings';
 
 export const offlineExpo = {
   EXPO_OFFLINE: '1',
@@ -47,8 +50,87 @@ export function exportWeb(
       clearTimeout(timer);
       process.removeListener('exit', stop);
       rmSync(cacheDir, { recursive: true, force: true });
-      if (code === 0) done();
-      else fail(new Error(`expo export in ${projectDir} ended with ${code ?? signal}:\n${output}`));
+      if (code !== 0) return fail(new Error(`expo export in ${projectDir} ended with ${code ?? signal}:\n${output}`));
+      try {
+        const settings = buildSettings(projectDir, env);
+        if (settings) writeContentSecurityPolicy(resolve(projectDir, outDir), settings);
+        done();
+      } catch (error) {
+        fail(error);
+      }
     });
   });
+}
+
+// The Firebase settings the build was made with, as app.config.ts gives them
+// (a project without them, like a benchmark's blank app, gives none).
+export function buildSettings(projectDir: string, env: Record<string, string> = {}): FirebaseSettings | undefined {
+  const json = execFileSync(expoBin, ['config', '--type', 'public', '--json'], {
+    cwd: projectDir,
+    env: { ...process.env, ...offlineExpo, CI: '1', ...env },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return (JSON.parse(json) as { extra?: { firebase?: FirebaseSettings } }).extra?.firebase;
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+// Where the web build's database client may connect: the local server in
+// local mode, otherwise the project's database host and the firebaseio.com
+// servers it hands the connection on to. Only WebSockets: the app never
+// long-polls.
+export function databaseSources(settings: FirebaseSettings): string[] {
+  const local = settings.localDatabase;
+  if (local && settings.web?.projectId.startsWith('demo-')) return [`ws://${local.host}:${local.port}`];
+  if (!settings.web) return [];
+  return [`wss://${settings.web.projectId}-default-rtdb.firebaseio.com`, 'wss://*.firebaseio.com'];
+}
+
+// The page's policy: scripts from its own origin only (and inline ones by
+// hash), connections to its database only. Inline styles stay allowed: the
+// page paints its splash with them and react-native-web writes its styles so.
+export function contentSecurityPolicy(settings: FirebaseSettings, inlineScripts: string[] = []): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${inlineScripts.map(sha256).join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "img-src 'self' data:",
+    `connect-src ${["'self'", ...databaseSources(settings)].join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+const inlineScript = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+// Puts the policy into the exported page, right after its character set and
+// before anything it covers.
+export function writeContentSecurityPolicy(outDir: string, settings: FirebaseSettings): void {
+  const file = join(outDir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  if (html.includes('http-equiv="Content-Security-Policy"')) throw new Error(`${file} already has a policy`);
+  const scripts = [...html.matchAll(inlineScript)].map((match) => match[1]);
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, scripts)}" />`;
+  const head = /<meta charset[^>]*>/i.exec(html) ?? /<head[^>]*>/i.exec(html);
+  if (!head) throw new Error(`${file} has no <head>`);
+  const at = head.index + head[0].length;
+  writeFileSync(file, `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`);
+}
+
+// npm run export:web [-- --output-dir DIR]: the production web build, with
+// its policy, for hosting.
+if (require.main === module) {
+  const root = resolve(__dirname, '..');
+  const at = process.argv.indexOf('--output-dir');
+  const outDir = at > 0 ? process.argv[at + 1] : 'dist';
+  exportWeb(root, outDir).then(
+    () => console.log(`Web build in ${outDir}`),
+    (error: Error) => {
+      console.error(error.message);
+      process.exit(1);
+    },
+  );
 }

@@ -1,5 +1,5 @@
 import { initializeApp, setLogLevel, type FirebaseOptions } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
 
 import type { LocalDatabase } from '../config/firebase_settings';
 
@@ -16,6 +16,10 @@ export async function initializeBackend(options: FirebaseOptions, local?: LocalD
   // Every platform bundles one copy of the SDK's logger (metro.config.js), so
   // this reaches the database's own warnings too.
   if (process.env.NODE_ENV === 'production') setLogLevel('silent');
+  // WebSockets only. After one failed WebSocket the browser remembers it and
+  // starts with long-polling, which the local server refuses and the web
+  // page's script policy blocks: it would never connect again.
+  forceWebSockets();
   const database = getDatabase(initializeApp(options));
   if (local && isDemoProject(options)) connectDatabaseEmulator(database, local.host, local.port);
   return database;

@@ -49,6 +49,48 @@ test('start-up takes the platform set, waits for the backend and fonts, then ope
   expect(screen.queryByRole('button', { name: /^Shop:/ })).not.toBeOnTheScreen();
 });
 
+// Start-up waits for the backend alone before any screen; the fonts only
+// for a while, and a failed font is no failure.
+describe('the fonts never decide whether the app opens', () => {
+  const networkError = () => Promise.reject(new Error('A network error occurred.'));
+  const never = () => new Promise<void>(() => undefined);
+
+  test.each([
+    ['are in', () => Promise.resolve()],
+    ['fail', networkError],
+    ['never arrive', never],
+  ])('fonts that %s: no screen while the backend is pending, the splash once it is ready', async (_, loadFonts) => {
+    jest.useFakeTimers();
+    const backend = deferred();
+    const state = new StartUpState();
+    render(<AppRoot state={state} />);
+    const started = main({ initialize: () => backend.promise.then(() => ({}) as never), loadFonts, state });
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.toJSON()).toBeNull();
+    await act(async () => backend.resolve());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await expect(started).resolves.toBeUndefined();
+    expect(screen.getByText('Sipwheel')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['slow', 3_000, never],
+    ['failing', 0, networkError],
+  ])('a %s font holds the splash back %i ms after the backend at most', async (_, heldMs, loadFonts) => {
+    jest.useFakeTimers();
+    const state = new StartUpState();
+    render(<AppRoot state={state} />);
+    const started = main({ initialize: () => Promise.resolve({} as never), loadFonts, state });
+    if (heldMs > 0) {
+      await act(() => jest.advanceTimersByTimeAsync(heldMs - 1));
+      expect(screen.toJSON()).toBeNull();
+    }
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await expect(started).resolves.toBeUndefined();
+    expect(screen.getByText('Sipwheel')).toBeOnTheScreen();
+  });
+});
+
 test.each([
   ['an unsupported platform', 'windows', null, 'DefaultFirebaseOptions are not supported for this platform.'],
   ['a failed initialisation', 'ios', new Error('invalid-api-key'), 'invalid-api-key'],

@@ -39,19 +39,43 @@ export function AppRoot({ state = startUp }: { state?: StartUpState }) {
 export interface StartUp {
   initialize?: typeof initializeBackend;
   loadFonts?: () => Promise<void>;
+  fontWaitMs?: number;
   state?: StartUpState;
+}
+
+// How long start-up waits for the fonts, at most. A font that fails or is
+// slow never holds the app back: its texts show in the fallback face and
+// change when the font arrives.
+export const maxFontWaitMs = 3_000;
+
+// Settles when the fonts are in or have failed, or after `waitMs`.
+function fontsOrTimeout(load: () => Promise<void>, waitMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((done) => (timer = setTimeout(done, waitMs)));
+  const loaded = (async () => {
+    try {
+      await load();
+    } catch {
+      // The fallback face, then.
+    }
+  })();
+  return Promise.race([loaded, waited]).finally(() => clearTimeout(timer));
 }
 
 export async function main({
   initialize = initializeBackend,
   loadFonts = () => Font.loadAsync(fontFiles),
+  fontWaitMs = maxFontWaitMs,
   state = startUp,
 }: StartUp = {}): Promise<void> {
   try {
     // Keep the launch screen up until the splash screen is drawn.
     void LaunchScreen.preventAutoHideAsync().catch(() => undefined);
     const options = DefaultFirebaseOptions.currentPlatform;
-    await Promise.all([initialize(options, buildSettings().localDatabase), loadFonts()]);
+    const fonts = fontsOrTimeout(loadFonts, fontWaitMs);
+    // The backend first and alone decides whether any screen is shown.
+    await initialize(options, buildSettings().localDatabase);
+    await fonts;
     state.settle({ app: MyApp });
   } catch (error) {
     state.settle({ error });

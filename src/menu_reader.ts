@@ -9,24 +9,34 @@ export class ReadTimeoutError extends Error {
   override name = 'ReadTimeoutError';
 }
 
-// Whether each database's connection is up, as the SDK reports it.
-const connections = new WeakMap<Database, { up: boolean }>();
+// Each database's connection as the SDK reports it: being set up (the first
+// one, or one a read asked for), up, or lost after being up. `attempt`
+// counts the connections the reads have asked for.
+interface Connection {
+  phase: 'connecting' | 'up' | 'lost';
+  attempt: number;
+}
+const connections = new WeakMap<Database, Connection>();
 
-// After a long outage the SDK may wait minutes before its next try: a read
-// while it is down asks for a new connection at once.
-function reconnectIfDown(database: Database): void {
-  const connection = connections.get(database);
+function watch(database: Database): Connection {
+  let connection = connections.get(database);
   if (!connection) {
-    const watched = { up: false };
+    const watched: Connection = { phase: 'connecting', attempt: 0 };
     connections.set(database, watched);
-    onValue(ref(database, '.info/connected'), (snapshot) => (watched.up = snapshot.val() === true));
-  } else if (!connection.up) {
-    reconnect(database);
+    onValue(ref(database, '.info/connected'), (snapshot) => {
+      if (snapshot.val() === true) watched.phase = 'up';
+      else if (watched.phase === 'up') watched.phase = 'lost';
+    });
+    connection = watched;
   }
+  return connection;
 }
 
-// A new connection now, instead of after the SDK's growing backoff.
-function reconnect(database: Database): void {
+// A new connection now, instead of after the SDK's growing backoff. One being
+// set up is left alone: starting over would only delay it.
+function reconnect(database: Database, connection: Connection): void {
+  connection.phase = 'connecting';
+  connection.attempt++;
   goOffline(database);
   goOnline(database);
 }
@@ -36,7 +46,10 @@ function reconnect(database: Database): void {
 // cache and is not served by the local menu server.
 export function readOnce(database: Database, path: string, timeoutMs = readTimeoutMs): Promise<unknown> {
   const query = ref(database, path);
-  reconnectIfDown(database);
+  const connection = watch(database);
+  // After a long outage the SDK may wait minutes before its next try.
+  if (connection.phase === 'lost') reconnect(database, connection);
+  const attempt = connection.attempt;
   return new Promise((resolve, reject) => {
     let done = false;
     const finish = (settle: () => void) => {
@@ -54,8 +67,10 @@ export function readOnce(database: Database, path: string, timeoutMs = readTimeo
     const timer = setTimeout(() => {
       finish(() => reject(new ReadTimeoutError(`no answer for ${path} in ${timeoutMs} ms`)));
       unsubscribe();
-      // So the next press works as soon as the server is back.
-      reconnect(database);
+      // The connection may look up and answer nothing: a new one, so the next
+      // press works as soon as the link is back, unless another timed-out
+      // read has just asked for one.
+      if (connection.attempt === attempt) reconnect(database, connection);
     }, timeoutMs);
     // An answer from the cache can come before the timer exists.
     if (done) clearTimeout(timer);

@@ -77,6 +77,35 @@ describe('drawOrder', () => {
     });
   });
 
+  // One drink per category: index i of the pool is the i-th category.
+  const fiveCategories = {
+    drinks: {
+      coffee: ['Cold Brew'],
+      slush: ['Mango Slush'],
+      tea: ['Oolong Tea'],
+      'fruit tea': ['Peach Green Tea'],
+      'milk tea': ['Pearl Milk Tea'],
+    },
+    toppings: ['Aloe'],
+  };
+  const allFive = ticked('coffeeChecked', 'slushChecked', 'teaChecked', 'fruitTeaChecked', 'milkTeaChecked');
+  test.each([
+    ['all five ticked', allFive],
+    ['nothing ticked', none],
+  ])('the drink pool, %s: milk tea, fruit tea, tea, slush, coffee', (_, flags) => {
+    const at =
+      (index: number): Random =>
+      (bound) =>
+        bound === 5 ? index : 0;
+    expect([0, 1, 2, 3, 4].map((index) => drawOrder(fiveCategories, flags, at(index)).drinkLine)).toEqual([
+      'Pearl Milk Tea',
+      'Peach Green Tea',
+      'Oolong Tea',
+      'Mango Slush',
+      'Cold Brew',
+    ]);
+  });
+
   test('containment is case-sensitive', () => {
     const record = { drinks: { tea: ['pearl tea'] }, toppings: ['Pearl'] };
     expect(drawOrder(record, ticked('teaChecked', 'toppingsChecked'), first).toppingLine).toBe('with Pearl');
@@ -117,6 +146,38 @@ describe('drawOrder', () => {
     ['broken toppings read after the drink', { drinks: { tea: ['Pearl Tea'] }, toppings: [5] }, wanted],
   ])('keeps the drink with %s', (_, record, flags) => {
     expect(drawOrder(record, flags, last)).toEqual({ drinkLine: 'Pearl Tea', toppingLine: '', topping: '' });
+  });
+
+  // With most toppings inside the drink's name the redraws often all miss,
+  // and the draw falls back to the toppings that fit: those must stay
+  // equally likely too. A fallback draw is the one asking for a number below
+  // the count of fitting toppings.
+  test('the fallback over the fitting toppings is uniform', () => {
+    const fitting = ['Sago', 'Red Bean', 'Cheese Foam'];
+    const contained = 'abcdefghijklmnopqrstuvwxyz'.split('');
+    const record = {
+      drinks: { tea: ['The quick brown fox jumps over the lazy dog'] },
+      toppings: [...contained, ...fitting],
+    };
+    const seeded = seededRandom(20261220);
+    let fallback = false;
+    const random: Random = (bound) => {
+      if (bound === fitting.length) fallback = true;
+      return seeded(bound);
+    };
+    const counts = new Map<string, number>();
+    for (let i = 0; i < 40_000; i++) {
+      fallback = false;
+      const { topping } = drawOrder(record, ticked('teaChecked', 'toppingsChecked'), random);
+      expect(fitting).toContain(topping);
+      if (fallback) counts.set(topping, (counts.get(topping) ?? 0) + 1);
+    }
+    const draws = [...counts.values()].reduce((a, b) => a + b, 0);
+    expect(draws).toBeGreaterThan(1_000);
+    const expected = draws / fitting.length;
+    const chiSquare = fitting.reduce((sum, name) => sum + ((counts.get(name) ?? 0) - expected) ** 2 / expected, 0);
+    // 99.9% critical value, 2 degrees of freedom.
+    expect(chiSquare).toBeLessThan(13.82);
   });
 
   test('every pool entry is equally likely, duplicates counting twice', () => {

@@ -195,6 +195,24 @@ describe('loadOrder', () => {
     expect(order.getSnapshot().drinkLine).toBe('Pearl Milk Tea');
   });
 
+  // With the app's own generators: a seed shared by the presses would draw
+  // the same drink every time.
+  test('each press draws with a freshly seeded generator', async () => {
+    const reader = manualReader();
+    const menu = { drinks: { tea: Array.from({ length: 1_000 }, (_, i) => `Tea ${i}`) } };
+    const order = new OrderState({ readMenu: reader.read });
+    order.choosePlace('Gong Cha');
+    const drawn: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const press = order.loadOrder();
+      reader.pending[i].resolve(menu);
+      await press;
+      drawn.push(order.getSnapshot().drinkLine);
+    }
+    expect(drawn.every((drink) => drink.startsWith('Tea '))).toBe(true);
+    expect(new Set(drawn).size).toBeGreaterThan(1);
+  });
+
   test('every press gets a generator of its own', async () => {
     const reader = manualReader();
     const newRandom = jest.fn(() => seededRandom(7));

@@ -1,7 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as LaunchScreen from 'expo-splash-screen';
 import { StyleSheet } from 'react-native';
 
 import { SplashScreen } from './splash_screen';
+
+jest.mock('expo-splash-screen', () => ({ ...jest.requireActual('expo-splash-screen'), hide: jest.fn() }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -24,4 +27,14 @@ test('leaving early cancels the wait', () => {
   render(<SplashScreen navigation={navigation} />).unmount();
   act(() => jest.advanceTimersByTime(10_000));
   expect(navigation.replace).not.toHaveBeenCalled();
+});
+
+test('on cream, and the launch screen goes once the splash is laid out', () => {
+  const hide = jest.mocked(LaunchScreen.hide);
+  render(<SplashScreen navigation={{ replace: jest.fn() }} />);
+  const splash = screen.root;
+  expect(StyleSheet.flatten(splash.props.style).backgroundColor).toBe('#EDDFCA');
+  expect(hide).not.toHaveBeenCalled();
+  fireEvent(splash, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } });
+  expect(hide).toHaveBeenCalledTimes(1);
 });

@@ -11,6 +11,7 @@ import { databaseReader, readOnce, ReadTimeoutError, type MenuReader } from '../
 import { OrderState, type OrderSnapshot } from '../../src/order_state';
 import type { Random } from '../../src/random';
 import { DelayProxy } from '../support/delay_proxy';
+import { cleanUp } from './clean_up';
 
 jest.setTimeout(15_000);
 
@@ -157,10 +158,12 @@ describe('the server goes away and comes back', () => {
     database = await connect(server.port);
   });
 
-  afterAll(async () => {
-    await deleteApp(getApp());
-    await Promise.all(started.map((each) => each.stop()));
-  });
+  afterAll(() =>
+    cleanUp(
+      () => deleteApp(getApp()),
+      () => Promise.all(started.map((each) => each.stop())),
+    ),
+  );
 
   const restart = () => start(server.port);
 
@@ -266,11 +269,13 @@ describe('a slow server', () => {
     database = await connect(proxy.port);
   });
 
-  afterAll(async () => {
-    await deleteApp(getApp());
-    await proxy.close();
-    await server.stop();
-  });
+  afterAll(() =>
+    cleanUp(
+      () => deleteApp(getApp()),
+      () => proxy?.close(),
+      () => server?.stop(),
+    ),
+  );
 
   afterEach(() => {
     proxy.delayMs = 0;
@@ -348,6 +353,99 @@ describe('a slow server', () => {
   });
 });
 
+describe('a slow link', () => {
+  const linkMs = 800;
+  let server: MenuDatabase;
+  let proxy: DelayProxy;
+
+  beforeAll(async () => {
+    server = await startMenuDatabase({ data: { places: { 'Gong Cha': gongCha } } });
+  });
+
+  afterAll(() => cleanUp(() => server?.stop()));
+
+  // A new app and link per test, so each press meets a connection still
+  // being made.
+  beforeEach(async () => {
+    proxy = await DelayProxy.start({ target: { host: '127.0.0.1', port: server.port }, delayMs: linkMs });
+  });
+
+  afterEach(() =>
+    cleanUp(
+      () => deleteApp(getApp()),
+      () => proxy?.close(),
+    ),
+  );
+
+  // Setting up the connection takes two trips over the link (the upgrade,
+  // then the handshake and the first answer), a read one more.
+  test('presses while the first connection is made keep to it, and each order shows within a set-up and a read', async () => {
+    const database = await connect(proxy.port);
+    const state = new OrderState({ readMenu: databaseReader(database), newRandom: () => first });
+    state.choosePlace('Gong Cha');
+    const waits: number[] = [];
+    const presses: Promise<void>[] = [];
+    for (let i = 0; i < 8; i++) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 400));
+      const pressed = Date.now();
+      presses.push(state.loadOrder().then(() => void waits.push(Date.now() - pressed)));
+    }
+    await Promise.all(presses);
+    expect(proxy.connections).toBe(1);
+    expect(state.getSnapshot().drinkLine).toBe('Pearl Milk Tea');
+    expect(waits).toHaveLength(8);
+    expect(Math.max(...waits)).toBeLessThan(3 * linkMs + 500);
+  });
+});
+
+describe('a link that stalls', () => {
+  let server: MenuDatabase;
+  let proxy: DelayProxy;
+  let database: Database;
+
+  beforeAll(async () => {
+    server = await startMenuDatabase({ data: { places: { 'Gong Cha': gongCha } } });
+    proxy = await DelayProxy.start({ target: { host: '127.0.0.1', port: server.port } });
+    database = await connect(proxy.port);
+  });
+
+  afterAll(() =>
+    cleanUp(
+      () => deleteApp(getApp()),
+      () => proxy?.close(),
+      () => server?.stop(),
+    ),
+  );
+
+  // The SDK still counts a stalled connection as up: only the press's
+  // timeout notices, and the new connection it asks for is what the next
+  // press reads through.
+  test('a press on it fails at the timeout, and the next press once the link is back draws within 2 s', async () => {
+    const { reader, outcomes } = watchedReader(databaseReader(database, 1_000));
+    const state = new OrderState({ readMenu: reader, newRandom: () => last });
+    state.choosePlace('Gong Cha');
+    state.setCoffeeChecked(true);
+    await state.loadOrder();
+    expect(state.getSnapshot().drinkLine).toBe('Cold Brew');
+
+    proxy.stall();
+    let started = Date.now();
+    await state.loadOrder();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_000);
+    expect(outcomes[1]).toBeInstanceOf(ReadTimeoutError);
+    expect(lines(state.getSnapshot())).toEqual(emptyLines);
+
+    const recovered = new OrderState({ readMenu: databaseReader(database, 2_000), newRandom: () => last });
+    recovered.choosePlace('Gong Cha');
+    recovered.setCoffeeChecked(true);
+    started = Date.now();
+    await recovered.loadOrder();
+    expect(recovered.getSnapshot().drinkLine).toBe('Cold Brew');
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(pending(database)).toEqual(nothingPending);
+  });
+});
+
 describe('one connection, many presses', () => {
   let server: MenuDatabase;
   let database: Database;
@@ -357,10 +455,12 @@ describe('one connection, many presses', () => {
     database = await connect(server.port);
   });
 
-  afterAll(async () => {
-    await deleteApp(getApp());
-    await server.stop();
-  });
+  afterAll(() =>
+    cleanUp(
+      () => deleteApp(getApp()),
+      () => server?.stop(),
+    ),
+  );
 
   // Counts the timers armed with `delayMs` that have neither fired nor been
   // cleared. The press's timeout gets an odd figure so the SDK's own timers
@@ -473,11 +573,13 @@ describe('records the app cannot draw from', () => {
     database = await connect(server.port);
   });
 
-  afterAll(async () => {
-    await deleteApp(getApp());
-    await server.stop();
-    rmSync(dirname(rules), { recursive: true, force: true });
-  });
+  afterAll(() =>
+    cleanUp(
+      () => deleteApp(getApp()),
+      () => server?.stop(),
+      () => rmSync(dirname(rules), { recursive: true, force: true }),
+    ),
+  );
 
   type Box = 'tea' | 'toppings';
   const setters = { tea: 'setTeaChecked', toppings: 'setToppingsChecked' } as const;

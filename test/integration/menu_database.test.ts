@@ -6,6 +6,7 @@ import { startMenuDatabase, type MenuDatabase } from '../../scripts/menu_databas
 import { initializeBackend } from '../../src/backend';
 import { databaseReader, readOnce } from '../../src/menu_reader';
 import { OrderState } from '../../src/order_state';
+import { cleanUp } from './clean_up';
 
 const menus = {
   places: {
@@ -26,10 +27,12 @@ beforeAll(async () => {
   database = await initializeBackend(demoSettings.android, { host: '127.0.0.1', port: server.port });
 });
 
-afterAll(async () => {
-  await deleteApp(getApp());
-  await server.stop();
-});
+afterAll(() =>
+  cleanUp(
+    () => deleteApp(getApp()),
+    () => server?.stop(),
+  ),
+);
 
 function order(shop: string, timeoutMs?: number) {
   const state = new OrderState({ readMenu: databaseReader(database, timeoutMs) });

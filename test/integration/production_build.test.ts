@@ -7,6 +7,7 @@ import { initializeBackend } from '../../src/backend';
 import { readOnce, ReadTimeoutError } from '../../src/menu_reader';
 import { DelayProxy } from '../support/delay_proxy';
 import { realProjectId, realSettings } from '../support/real_settings';
+import { cleanUp } from './clean_up';
 
 // A file of its own: it needs a default app with a real project's settings.
 
@@ -62,12 +63,16 @@ beforeAll(async () => {
   proxy = await DelayProxy.start({ target: { host: '127.0.0.1', port: server.port } });
 });
 
-afterAll(async () => {
-  Socket.prototype.connect = realConnect;
-  for (const [name, value] of Object.entries(savedProxies)) if (value !== undefined) process.env[name] = value;
-  await proxy?.close();
-  await server?.stop();
-});
+afterAll(() =>
+  cleanUp(
+    () => {
+      Socket.prototype.connect = realConnect;
+      for (const [name, value] of Object.entries(savedProxies)) if (value !== undefined) process.env[name] = value;
+    },
+    () => proxy?.close(),
+    () => server?.stop(),
+  ),
+);
 
 describe('real settings never point at a local database', () => {
   test.each<[string, Env]>([

@@ -19,6 +19,9 @@ export class DelayProxy {
   // Client connections accepted so far.
   connections = 0;
   private readonly sockets = new Set<Socket>();
+  // Connections that pass nothing more from the server.
+  private readonly stalled = new WeakSet<Socket>();
+  private readonly clients = new Set<Socket>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private waiters: (() => void)[] = [];
   private heldCount = 0;
@@ -53,6 +56,12 @@ export class DelayProxy {
     return new Promise((resolve) => this.waiters.push(resolve));
   }
 
+  // The connections open now stay open but nothing more comes back on them,
+  // as when a link dies without closing; later connections work as usual.
+  stall(): void {
+    for (const client of this.clients) this.stalled.add(client);
+  }
+
   close(): Promise<void> {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -69,6 +78,8 @@ export class DelayProxy {
   private relay(client: Socket, target: { host: string; port: number }): void {
     this.connections++;
     this.track(client);
+    this.clients.add(client);
+    client.once('close', () => this.clients.delete(client));
     const upstream = this.track(createConnection(target));
     client.pipe(upstream);
 
@@ -93,6 +104,7 @@ export class DelayProxy {
       }
     };
     upstream.on('data', (chunk: Buffer) => {
+      if (this.stalled.has(client)) return;
       const last = queue.length > 0 ? queue[queue.length - 1].at : 0;
       queue.push({ chunk, at: Math.max(Date.now() + this.delayMs, last) });
       this.heldCount++;

@@ -1,0 +1,60 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { readFirebaseSettings } from '../config/firebase_settings';
+import { apiKey, realSettings } from '../test/support/real_settings';
+import { contentSecurityPolicy, writeContentSecurityPolicy } from './web_export';
+
+const directive = (policy: string, name: string) =>
+  policy
+    .split('; ')
+    .find((part) => part.startsWith(`${name} `))
+    ?.split(' ')
+    .slice(1);
+
+const withWeb = {
+  ...realSettings,
+  FIREBASE_WEB_API_KEY: apiKey('c'),
+  FIREBASE_WEB_APP_ID: '1:123456789012:web:0a1b2c3d4e5f6071',
+  // Ignored with a real project, as by the app.
+  SIPWHEEL_DATABASE_HOST: '127.0.0.1',
+};
+
+test.each([
+  ['local mode', {}, ["'self'", 'ws://127.0.0.1:9000']],
+  [
+    'local mode on another address',
+    { SIPWHEEL_DATABASE_HOST: '10.0.2.2', SIPWHEEL_DATABASE_PORT: '9123' },
+    ["'self'", 'ws://10.0.2.2:9123'],
+  ],
+  ['a real project', withWeb, ["'self'", 'wss://sipwheel-4f2a1-default-rtdb.firebaseio.com', 'wss://*.firebaseio.com']],
+  ['a real project without a web app', realSettings, ["'self'"]],
+])('%s: connections to its database only', (_, env, sources) => {
+  expect(directive(contentSecurityPolicy(readFirebaseSettings(env)), 'connect-src')).toEqual(sources);
+});
+
+test('scripts from the page itself, and an inline one by its hash only', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'sipwheel-csp-'));
+  try {
+    const page = join(dir, 'index.html');
+    writeFileSync(
+      page,
+      '<html><head><meta charset="utf-8" /><style>body{}</style></head><body><script>window.a=1;</script><script src="/app.js"></script></body></html>',
+    );
+    writeContentSecurityPolicy(dir, readFirebaseSettings({}));
+    const html = readFileSync(page, 'utf8');
+    const policy =
+      /<meta charset="utf-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="([^"]+)" \/>/.exec(html)?.[1] ??
+      '';
+    // printf 'window.a=1;' | openssl dgst -sha256 -binary | base64
+    expect(directive(policy, 'script-src')).toEqual([
+      "'self'",
+      "'sha256-pTDr/aZMZ2wIdZZPWJ65jdoRkuAFFEfh4AOhmOzypnU='",
+    ]);
+    expect(directive(policy, 'object-src')).toEqual(["'none'"]);
+    expect(() => writeContentSecurityPolicy(dir, readFirebaseSettings({}))).toThrow(/already has a policy/);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,25 @@
+import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
+
+import { databaseReader, ReadTimeoutError } from './menu_reader';
+
+// The real client, pointed at a port where nothing answers: its reads wait
+// for a connection forever.
+test('by default a read that is never answered gives up after 10 s', async () => {
+  jest.useFakeTimers();
+  setLogLevel('silent');
+  const app = initializeApp({ projectId: 'demo-sipwheel' }, 'never-answered');
+  try {
+    const database = getDatabase(app);
+    connectDatabaseEmulator(database, '127.0.0.1', 1);
+    const outcome = jest.fn();
+    databaseReader(database)('places/Gong Cha').then(outcome, outcome);
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(outcome).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toHaveBeenCalledWith(expect.any(ReadTimeoutError));
+  } finally {
+    jest.useRealTimers();
+    await deleteApp(app);
+  }
+});
