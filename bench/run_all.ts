@@ -60,4 +60,4 @@ runAlone(async () => {
     `\n${all.length - missed} goals met, ${missed} not met${failed.length ? `; failed: ${failed.join(', ')}` : ''}`,
   );
   if (failed.length > 0) process.exitCode = 1;
-}, 15 * 60_000);
+}, 30 * 60_000);

@@ -6,7 +6,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { Replace } from '../navigation';
 import { handOverPageSplash, removePageSplash } from '../page_splash';
 import { colors, fonts } from '../theme';
-import { splashLogo } from './splash_logo';
+import { splashLogo, splashLogoPlaceholder } from './splash_logo';
 
 export const splashDelayMs = 5_000;
 
@@ -38,6 +38,7 @@ export function SplashScreen({ navigation }: { navigation: Replace }) {
       <Text style={styles.title}>Sipwheel</Text>
       <Image
         source={splashLogo}
+        defaultSource={splashLogoPlaceholder}
         style={styles.logo}
         onLoad={() => setLogoLoaded(true)}
         onError={() => setLogoLoaded(true)}
