@@ -1,20 +1,21 @@
 // What the web export makes a browser download: its JavaScript, raw and
-// gzipped, and every byte requested until the home screen shows with its
-// pictures, against a blank Expo app that also loads the Firebase app and
-// database modules (the floor).
+// gzipped, and every byte it loads until the home screen shows with its
+// pictures and fonts, as a server sends them, against a blank Expo app that
+// also loads the Firebase app and database modules (the floor) and as many
+// fonts.
 //   npx tsx bench/download_size.ts
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 
 import { build, launchBrowser, newContext, report, runAlone, serve, splashLimitMs, type Figure } from './support';
 
 const quietMs = 1_000;
 const gzip = (data: Buffer | string) => gzipSync(data, { level: 9 }).length;
 
-function scripts(exportDir: string): string[] {
-  const dir = join(exportDir, '_expo/static/js/web');
+function scripts(exportDir: string, platform = 'web'): string[] {
+  const dir = join(exportDir, '_expo/static/js', platform);
   return readdirSync(dir)
     .filter((name) => name.endsWith('.js'))
     .map((name) => join(dir, name));
@@ -49,9 +50,9 @@ const packageOf = (source: string) =>
   /.*node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)?.[1] ?? (source.includes('/src/') ? 'the app (src)' : source);
 
 // Which packages the minified bytes come from, by the source map.
-function packages(exportDir: string) {
+export function packages(exportDir: string, platform = 'web') {
   const code = new Map<string, string[]>();
-  for (const file of scripts(exportDir)) {
+  for (const file of scripts(exportDir, platform)) {
     const lines = readFileSync(file, 'utf8').split('\n');
     const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
     let sourceIndex = 0;
@@ -77,8 +78,12 @@ function packages(exportDir: string) {
     .sort((a, b) => b.raw - a.raw);
 }
 
-// Body bytes of every response until the first screen that matters shows and
-// the network has been quiet for a while.
+// Servers compress text, scripts and fonts; pictures are sent as they are.
+const compressible = /^(?:text\/|application\/(?:javascript|json)|font\/|image\/(?:svg|x-icon))/;
+
+// Every byte of every response until the first screen that matters shows and
+// the network has been quiet for a while, each as a server sends it: gzip
+// (level 6, the usual server setting) where the type compresses.
 async function firstLoad(browser: Browser, url: string, ready: string) {
   const context = await newContext(browser);
   const page = await context.newPage();
@@ -89,11 +94,17 @@ async function firstLoad(browser: Browser, url: string, ready: string) {
     inFlight -= 1;
     quietSince = Date.now();
   };
+  const sent = async (request: Request): Promise<[string, number]> => {
+    const response = await request.response();
+    const body = (await response?.body()) ?? Buffer.alloc(0);
+    const type = response?.headers()['content-type'] ?? '';
+    return [request.resourceType(), compressible.test(type) ? gzipSync(body, { level: 6 }).length : body.length];
+  };
   page.on('request', () => void (inFlight += 1));
   page.on('requestfailed', settled);
   page.on('requestfinished', (request) => {
     settled();
-    sizes.push(request.sizes().then((s) => [request.resourceType(), s.responseBodySize]));
+    sizes.push(sent(request));
   });
   await page.goto(url);
   await page
@@ -107,9 +118,9 @@ async function firstLoad(browser: Browser, url: string, ready: string) {
     if (inFlight === 0 && Date.now() - quietSince >= quietMs) break;
     await page.waitForTimeout(50);
   }
-  await context.close();
   const byType: Record<string, number> = {};
   for (const [type, bytes] of await Promise.all(sizes)) byType[type] = (byType[type] ?? 0) + bytes;
+  await context.close();
   return { total: Object.values(byType).reduce((a, b) => a + b, 0), byType };
 }
 
@@ -121,7 +132,9 @@ export async function run() {
   await browser.close();
 
   const [appJs, floorJs, blankJs] = [javascript(app), javascript(floor), javascript(blank)];
-  const needed = (appLoad.byType.font ?? 0) + (appLoad.byType.image ?? 0);
+  // The floor with the same number of fonts: the app's two, as sent.
+  const fonts = appLoad.byType.font ?? 0;
+  const floorWithFonts = floorLoad.total + fonts;
   const figures: Figure[] = [
     { name: 'JavaScript raw', unit: 'B', value: appJs.raw, baseline: floorJs.raw, goal: 'none (shown for scale)' },
     {
@@ -133,13 +146,12 @@ export async function run() {
       met: appJs.gzip <= floorJs.gzip * 1.25,
     },
     {
-      name: 'first-load bytes',
+      name: 'first-load bytes as sent, everything until the home screen shows with its pictures',
       unit: 'B',
       value: appLoad.total,
-      baseline: floorLoad.total,
-      ratio: (appLoad.total - needed) / floorLoad.total,
-      goal: `within 1.3x the floor plus our fonts and pictures (${needed} B): ratio is (value - those) / floor`,
-      met: appLoad.total <= floorLoad.total * 1.3 + needed,
+      baseline: floorWithFonts,
+      goal: `within 1.3x the floor's first load plus the same two fonts (${fonts} B)`,
+      met: appLoad.total <= floorWithFonts * 1.3,
     },
   ];
   // What we ship beyond the floor, package by package.
@@ -159,7 +171,9 @@ export async function run() {
   console.log('  our JavaScript beyond the floor, largest first (raw / gzip alone):');
   for (const { name, raw, gzip } of overFloor.slice(0, 14)) console.log(`    ${name}: +${raw} / +${gzip} B`);
   console.log(`  blank app JavaScript: ${blankJs.raw} raw / ${blankJs.gzip} gzip B`);
-  console.log(`  first load by type: app ${JSON.stringify(appLoad.byType)}; floor ${JSON.stringify(floorLoad.byType)}`);
+  console.log(
+    `  first load by type, as sent: app ${JSON.stringify(appLoad.byType)}; floor ${JSON.stringify(floorLoad.byType)}`,
+  );
   return result;
 }
 

@@ -2,25 +2,43 @@
 // servers; the figures go to the screen and to bench/results/latest.json.
 //   npx tsx bench/run_all.ts
 import { rmSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 
 import { run as downloadSize } from './download_size';
 import { run as draw } from './draw';
 import { run as firstPaint } from './first_paint';
+import { run as idle } from './idle';
 import { run as memory } from './memory';
+import { run as nativeBundle } from './native_bundle';
 import { run as pressToResult } from './press_to_result';
-import { printFigures, resultsFile, runAlone, type Figure } from './support';
+import { printFigures, resultsFile, runAlone, saveResult, type Figure } from './support';
 
 const benches: [string, () => Promise<Figure[]>][] = [
   ['draw', draw],
   ['download_size', downloadSize],
   ['first_paint', firstPaint],
   ['press_to_result', pressToResult],
+  ['idle', idle],
   ['memory', memory],
+  ['native_bundle', nativeBundle],
 ];
+
+// How busy the machine was: the load average over the last minute, sampled
+// every few seconds through the run, beside the number of cores.
+function watchLoad() {
+  const samples: number[] = [];
+  const timer = setInterval(() => samples.push(loadavg()[0]), 5_000);
+  return () => {
+    clearInterval(timer);
+    const sorted = [...samples].sort((a, b) => a - b);
+    return { cores: cpus().length, min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted.at(-1) };
+  };
+}
 
 runAlone(async () => {
   rmSync(resultsFile, { force: true });
   const started = Date.now();
+  const load = watchLoad();
   const all: Figure[] = [];
   const failed: string[] = [];
   for (const [name, run] of benches) {
@@ -31,10 +49,15 @@ runAlone(async () => {
       failed.push(name);
     }
   }
+  const machine = load();
+  saveResult('machine', [], { load: machine });
   printFigures(`all figures (${((Date.now() - started) / 1000).toFixed(0)} s)`, all);
+  console.log(
+    `\nload average (1 min) during the run: ${machine.min?.toFixed(1)} to ${machine.max?.toFixed(1)}, median ${machine.median?.toFixed(1)}, on ${machine.cores} cores`,
+  );
   const missed = all.filter((figure) => figure.met === false).length;
   console.log(
     `\n${all.length - missed} goals met, ${missed} not met${failed.length ? `; failed: ${failed.join(', ')}` : ''}`,
   );
   if (failed.length > 0) process.exitCode = 1;
-}, 15 * 60_000);
+}, 30 * 60_000);

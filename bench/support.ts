@@ -1,13 +1,14 @@
 // What the benchmarks share: figures and their report, the builds, the local
 // servers, the browser, and the scripts they run inside the page.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startMenuDatabase, type MenuDatabase } from '../scripts/menu_database';
-import { exportWeb } from '../scripts/web_export';
-import { launchBrowser as launchLocalBrowser } from '../test/support/browser';
+import { exportWeb, offlineExpo } from '../scripts/web_export';
+import { findChromium, launchBrowser as launchLocalBrowser } from '../test/support/browser';
 import { serveStatic } from '../test/support/static_server';
 
 export const root = resolve(__dirname, '..');
@@ -40,7 +41,8 @@ export function quantile(values: readonly number[], q: number): number {
   return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
 }
 
-const round = (value: number) => (Math.abs(value) >= 100 ? value.toFixed(0) : value.toPrecision(3));
+const round = (value: number) =>
+  Number.isInteger(value) || Math.abs(value) >= 100 ? value.toFixed(0) : value.toPrecision(3);
 
 export function printFigures(title: string, figures: Figure[]): void {
   console.log(`\n== ${title}`);
@@ -144,38 +146,110 @@ export async function serve(dir: string): Promise<string> {
 
 // ---- builds ----
 
-export type AppName = 'app' | 'bench' | 'blank' | 'firebase';
+// app: the app as it ships; bench: the same with the benchmarks' bare read
+// (bench/bench_app, its own entry, so the app carries no benchmark code);
+// leak: the bench app keeping one object per press; blank and firebase: the
+// baselines.
+export type AppName = 'app' | 'bench' | 'leak' | 'blank' | 'firebase';
+export type NativePlatform = 'android' | 'ios';
+
+const projects: Record<AppName, string> = {
+  app: root,
+  bench: join(__dirname, 'bench_app'),
+  leak: join(__dirname, 'bench_app'),
+  blank: join(__dirname, 'blank_app'),
+  firebase: join(__dirname, 'firebase_app'),
+};
 
 // Builds go one by one, so they do not compete for the machine.
 let buildQueue: Promise<unknown> = Promise.resolve();
-const builds = new Map<AppName, Promise<string>>();
+const builds = new Map<string, Promise<string>>();
 
-async function exportOne(projectDir: string, outDir: string, env: Record<string, string>): Promise<void> {
-  const started = Date.now();
-  // Source maps, for the breakdown of the script by package.
-  await exportWeb(projectDir, outDir, env, ['--source-maps']);
-  console.log(`built ${projectDir} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+function queued(key: string, make: () => Promise<string>): Promise<string> {
+  let made = builds.get(key);
+  if (!made) {
+    made = buildQueue.then(make);
+    buildQueue = made.catch(() => undefined);
+    builds.set(key, made);
+  }
+  return made;
 }
 
 async function buildOne(name: AppName): Promise<string> {
   const outDir = join(await workDir(), `web_${name}`);
-  const port = { SIPWHEEL_DATABASE_PORT: String((await menuDatabase()).port) };
-  if (name === 'app') await exportOne(root, outDir, port);
-  if (name === 'bench') await exportOne(root, outDir, { ...port, EXPO_PUBLIC_SIPWHEEL_BENCH: '1' });
-  if (name === 'blank') await exportOne(join(__dirname, 'blank_app'), outDir, {});
-  if (name === 'firebase') await exportOne(join(__dirname, 'firebase_app'), outDir, {});
+  const started = Date.now();
+  const env: Record<string, string> = {};
+  if (name === 'app' || name === 'bench' || name === 'leak') {
+    env.SIPWHEEL_DATABASE_PORT = String((await menuDatabase()).port);
+  }
+  if (name === 'leak') env.EXPO_PUBLIC_SIPWHEEL_LEAK = '1';
+  const projectDir = projects[name];
+  // The bench app serves the app's page and files: Expo takes them only
+  // from inside the project.
+  const copy = join(projectDir, 'public');
+  if (projectDir !== root) rmSync(copy, { recursive: true, force: true });
+  if (name === 'bench' || name === 'leak') cpSync(join(root, 'public'), copy, { recursive: true });
+  try {
+    // Source maps, for the breakdown of the script by package.
+    await exportWeb(projectDir, outDir, env, ['--source-maps']);
+  } finally {
+    if (projectDir !== root) rmSync(copy, { recursive: true, force: true });
+  }
+  console.log(`built ${name} for the web in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return outDir;
 }
 
 // The web export of one app, built once per run.
 export function build(name: AppName): Promise<string> {
-  let made = builds.get(name);
-  if (!made) {
-    made = buildQueue.then(() => buildOne(name));
-    buildQueue = made.catch(() => undefined);
-    builds.set(name, made);
-  }
-  return made;
+  return queued(`web ${name}`, () => buildOne(name));
+}
+
+const expoBin = join(root, 'node_modules/.bin/expo');
+
+// `expo export` for Android or iOS: Hermes bytecode, as a release build ships it.
+// Plain: JavaScript with source maps instead, to see which packages make it.
+function exportNative(projectDir: string, outDir: string, platform: NativePlatform, plain: boolean): Promise<void> {
+  const cacheDir = mkdtempSync(join(tmpdir(), 'sipwheel-metro-'));
+  const args = ['export', '--platform', platform, '--output-dir', outDir, '--clear'];
+  if (plain) args.push('--no-bytecode', '--source-maps');
+  const child = spawn(expoBin, args, {
+    cwd: projectDir,
+    env: { ...process.env, ...offlineExpo, CI: '1', TMPDIR: cacheDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const stop = () => {
+    if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGTERM');
+  };
+  atCleanUp(stop);
+  let output = '';
+  child.stdout.on('data', (chunk) => (output = (output + chunk).slice(-4000)));
+  child.stderr.on('data', (chunk) => (output = (output + chunk).slice(-4000)));
+  return new Promise((done, fail) => {
+    child.once('error', fail);
+    child.once('exit', (code, signal) => {
+      rmSync(cacheDir, { recursive: true, force: true });
+      if (code === 0) done();
+      else
+        fail(new Error(`expo export --platform ${platform} in ${projectDir} ended with ${code ?? signal}:\n${output}`));
+    });
+  });
+}
+
+// The native export of the app or a baseline, built once per run.
+export function buildNative(
+  name: 'app' | 'blank' | 'firebase',
+  platform: NativePlatform,
+  plain = false,
+): Promise<string> {
+  const kind = `${platform}${plain ? '_plain' : ''}`;
+  return queued(`${kind} ${name}`, async () => {
+    const outDir = join(await workDir(), `${kind}_${name}`);
+    const started = Date.now();
+    await exportNative(projects[name], outDir, platform, plain);
+    console.log(`built ${name} for ${kind} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return outDir;
+  });
 }
 
 // ---- the browser ----
@@ -186,12 +260,36 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
+// The same flags as the tests' browser: nothing calls home.
+const browserArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+// For timing page loads: no request is intercepted (that would add a round
+// trip to this process for each file); instead the browser resolves no host
+// but this machine's, so nothing can leave it.
+export async function launchTimingBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...browserArgs, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
+  });
+  atCleanUp(() => browser.close());
+  return browser;
+}
+
 const loopback = /^(?:https?|wss?):\/\/(?:127(?:\.\d{1,3}){3}|localhost|\[::1\])(?::\d+)?\//;
 const notLoopback = (url: URL) => !loopback.test(url.href) && !/^(?:data|blob):/.test(url.href);
 
+export const phone = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 };
+
 // A fresh context: empty cache, phone-sized, nothing but loopback.
 export async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
+  const context = await browser.newContext(phone);
   await context.route(notLoopback, (route) => route.abort());
   return context;
 }
@@ -209,25 +307,36 @@ export async function openHome(page: Page, url: string, shop: string): Promise<v
 }
 
 // Installed in the page as `sipwheelTimer`. press() presses the logo and gives
-// the milliseconds until both result lines show the new draw (the press first
-// clears them); read() times the bench hook's bare read of the same shop.
-// Plain text, so nothing of the bench's compiler leaks into the page.
+// the milliseconds until the frame that shows both result lines with the new
+// draw has been painted (the press first clears them); read() times the bench
+// app's bare read of the same shop up to the next painted frame, as if it
+// showed what it read. Plain text, so nothing of the bench's compiler leaks
+// into the page.
 export const pageScripts = String.raw`
 (() => {
   const limitMs = 10000;
+  // rAF runs just before a frame is painted; a message posted from it
+  // arrives once that frame is done.
+  const afterPaint = () => new Promise((done) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(null);
+  }));
   const press = () => new Promise((done, fail) => {
     const button = document.querySelector('[aria-label="Draw a random order"]');
     const band = document.querySelector('[aria-live="polite"]');
     let cleared = false;
+    let shown = false;
     let start = 0;
     const check = () => {
+      if (shown) return;
       const [drink, topping] = Array.from(band.children, (line) => line.textContent);
       if (drink === '') cleared = true;
       else if (cleared && topping !== '') {
-        const time = performance.now() - start;
+        shown = true;
         observer.disconnect();
         clearTimeout(timer);
-        done(time);
+        afterPaint().then((end) => done(end - start));
       }
     };
     const observer = new MutationObserver(check);
@@ -240,7 +349,7 @@ export const pageScripts = String.raw`
   const read = async (path) => {
     const start = performance.now();
     await globalThis.sipwheelBench.readOnce(path);
-    return performance.now() - start;
+    return (await afterPaint()) - start;
   };
   const presses = async (count) => {
     const times = [];

@@ -3,7 +3,6 @@ import * as LaunchScreen from 'expo-splash-screen';
 import { useSyncExternalStore, type ComponentType } from 'react';
 
 import { initializeBackend } from './backend';
-import './bench_hook';
 import { buildSettings, DefaultFirebaseOptions } from './firebase_options';
 import { MyApp } from './my_app';
 import { fontFiles } from './font_files';

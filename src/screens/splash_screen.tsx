@@ -1,29 +1,49 @@
 import * as LaunchScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Replace } from '../navigation';
-import { pictureSource } from '../picture_source';
+import { handOverPageSplash, removePageSplash } from '../page_splash';
 import { colors, fonts } from '../theme';
+import { splashLogo, splashLogoPlaceholder } from './splash_logo';
 
 export const splashDelayMs = 5_000;
 
-const logo = pictureSource(require('../../assets/images/splash_logo.png'));
-
 export function SplashScreen({ navigation }: { navigation: Replace }) {
+  const [laidOut, setLaidOut] = useState(false);
+  const [logoLoaded, setLogoLoaded] = useState(false);
+
   useEffect(() => {
     // Replaced, not pushed: back from the home screen leaves the app.
     const navigatetohome = setTimeout(() => navigation.replace('MyHomePage'), splashDelayMs);
     return () => clearTimeout(navigatetohome);
   }, [navigation]);
 
-  return (
+  useEffect(() => {
+    if (laidOut && logoLoaded) handOverPageSplash();
+  }, [laidOut, logoLoaded]);
+  // Whatever held the hand-over up, the page's copy never outlives this screen.
+  useEffect(() => removePageSplash, []);
+
+  const onLayout = () => {
     // The launch screen looks the same, so it goes once this one is drawn.
-    <View style={styles.screen} onLayout={() => LaunchScreen.hide()}>
+    LaunchScreen.hide();
+    setLaidOut(true);
+  };
+
+  return (
+    <View style={styles.screen} onLayout={onLayout}>
       <StatusBar style="dark" />
       <Text style={styles.title}>Sipwheel</Text>
-      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+      <Image
+        source={splashLogo}
+        defaultSource={splashLogoPlaceholder}
+        style={styles.logo}
+        onLoad={() => setLogoLoaded(true)}
+        onError={() => setLogoLoaded(true)}
+        accessibilityIgnoresInvertColors
+      />
     </View>
   );
 }
