@@ -28,8 +28,11 @@ export function CheckBox({ label, value, onValueChange, scale = 1, labelSize = 1
         style={[styles.square, scale !== 1 && { width: 35 * scale, height: 35 * scale }]}
         hitSlop={4}
       >
-        <View style={[styles.box, value && styles.checked, scale !== 1 && { transform: [{ scale }] }]}>
-          {value && <View style={styles.tick} />}
+        <View
+          testID={`${label} box`}
+          style={[styles.box, value && styles.checked, scale !== 1 && { transform: [{ scale }] }]}
+        >
+          {value && <View testID={`${label} tick`} style={styles.tick} />}
         </View>
       </Pressable>
       <Text style={[styles.label, { fontSize: labelSize }]} importantForAccessibility="no" aria-hidden>

@@ -1,13 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
-import {
-  AccessibilityInfo,
-  Animated,
-  Easing,
-  Platform,
-  Pressable,
-  StyleSheet,
-  type ImageSourcePropType,
-} from 'react-native';
+import { AccessibilityInfo, Animated, Easing, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
+
+import { nativeDriver } from './animation_driver';
 
 interface Props {
   logo: ImageSourcePropType;
@@ -20,8 +14,7 @@ interface Props {
 export const turnMs = 900;
 export const fadeMs = 700;
 
-// react-native-web has no native animation module and warns when asked for one.
-const useNativeDriver = Platform.OS !== 'web';
+const useNativeDriver = nativeDriver;
 
 // The platform's reduced-motion setting, kept up to date.
 export function useReduceMotion(): boolean {

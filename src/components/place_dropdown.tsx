@@ -109,11 +109,11 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1 }: Props) {
         <Text style={[styles.text, styles.closedText, text]} numberOfLines={1}>
           {selected}
         </Text>
-        <View style={[styles.arrowBox, { width: 36 * scale, height: 36 * scale }]}>
+        <View testID="dropdown-arrow" style={[styles.arrowBox, { width: 36 * scale, height: 36 * scale }]}>
           <View style={[styles.arrow, arrowSize(scale)]} />
         </View>
       </Pressable>
-      <View style={[styles.underline, { height: 2 * scale }]} />
+      <View testID="dropdown-underline" style={[styles.underline, { height: 2 * scale }]} />
       <Modal
         visible={isOpen}
         transparent
@@ -128,6 +128,7 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1 }: Props) {
         {menu && (
           <View
             role="menu"
+            testID="menu"
             style={[styles.menu, { top: menu.top, left: menu.left, width: menu.width, height: menu.height }]}
           >
             <ScrollView

@@ -109,6 +109,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
   return (
     // The title bar above keeps clear of the top; this screen of the rest.
     <View
+      testID="home"
       style={[styles.screen, { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }]}
     >
       <StatusBar style="light" />

@@ -153,7 +153,7 @@ describe.each(sizes)('at $width x $height', (size) => {
       }),
     );
     expect(overlaps).toEqual([]);
-    await scroller.evaluate((e) => e.scrollTo(0, 0));
+    await scroller.evaluate((e) => (e.scrollTop = 0));
   });
 
   test.each(shops)('the menu opened with %s chosen: centred rows, lined up or inside the window', async (shop) => {
@@ -217,7 +217,10 @@ describe.each(sizes)('at $width x $height', (size) => {
       expect((await frame(last)).bottom).toBeGreaterThan(list.bottom);
       await menu(p)
         .locator('xpath=./*[1]')
-        .evaluate((e) => e.scrollTo(0, e.scrollHeight));
+        .evaluate((e) => {
+          // Not scrollTo: react-native-web puts its own, of another signature, on the node.
+          e.scrollTop = e.scrollHeight;
+        });
       const item = await frame(last);
       expect(item.y).toBeGreaterThanOrEqual(list.y);
       expect(item.bottom).toBeLessThanOrEqual(list.bottom + 0.5);
