@@ -40,7 +40,7 @@ export class OrderState {
   private readonly listeners = new Set<() => void>();
   private readonly readMenu: MenuReader;
   private readonly newRandom: () => Random;
-  // Presses whose read has not ended yet, and who wants to know.
+  // How many presses still wait for their read, and who listens for that.
   private reading = 0;
   private readonly waitListeners = new Set<() => void>();
 

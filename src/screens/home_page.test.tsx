@@ -301,17 +301,28 @@ describe('the turning logo', () => {
     expect([pending.length, turn(), busy()]).toEqual([0, 0, false]);
   });
 
-  test('with reduced motion it fades gently instead of turning', async () => {
-    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
-    const { pending } = renderWaiting();
-    await act(async () => undefined);
-    press();
-    await wait(700);
-    expect(turn()).toBe(0);
-    expect(opacity()).toBeCloseTo(0.4, 1);
-    expect(busy()).toBe(true);
-    await act(async () => pending[0].resolve(gongCha));
-    await wait(300);
-    expect([turn(), opacity()]).toEqual([0, 1]);
-  });
+  test.each(['from the start', 'once the screen is up'])(
+    'with reduced motion set %s it fades gently instead of turning',
+    async (when) => {
+      const changed: ((reduce: boolean) => void)[] = [];
+      jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(when === 'from the start');
+      const listen = jest.spyOn(AccessibilityInfo, 'addEventListener');
+      listen.mockImplementation((_, handler) => {
+        changed.push(handler as unknown as (reduce: boolean) => void);
+        return { remove: () => undefined } as ReturnType<typeof AccessibilityInfo.addEventListener>;
+      });
+      const { pending } = renderWaiting();
+      await act(async () => undefined);
+      if (when !== 'from the start') act(() => changed.forEach((handler) => handler(true)));
+      expect(listen).toHaveBeenCalledWith('reduceMotionChanged', expect.any(Function));
+      press();
+      await wait(700);
+      expect(turn()).toBe(0);
+      expect(opacity()).toBeCloseTo(0.4, 1);
+      expect(busy()).toBe(true);
+      await act(async () => pending[0].resolve(gongCha));
+      await wait(300);
+      expect([turn(), opacity()]).toEqual([0, 1]);
+    },
+  );
 });

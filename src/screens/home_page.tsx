@@ -34,8 +34,9 @@ const logo = pictureSource(require('../../assets/images/splash_logo.png'));
 
 const pictureSize = { width: 96, height: 128 };
 
-// The phone layout fills a column up to this size; where there is more room
-// the column and everything in it grow in proportion, up to twice.
+// The screen is a column at most this wide; where the window has room for a
+// bigger column of this shape, the column and everything in it grow in
+// proportion, up to twice. Phones stay at the sizes of the design.
 export const column = { width: 480, height: 640, maxScale: 2 };
 // Below this height the controls no longer fit their band: the screen scrolls.
 export const minColumnHeight = 480;
@@ -63,7 +64,7 @@ function PictureRow({
   grow: number;
   testID: string;
 }) {
-  const [fit, setFit] = useState(1);
+  const [fit, setFit] = useState(Number.POSITIVE_INFINITY);
   const scale = Math.min(grow, fit);
   return (
     <View
