@@ -1,5 +1,4 @@
-import { Platform } from 'react-native';
-
-// Animations run on the native side where there is one; react-native-web has
-// none (and warns when asked), so there they run in JavaScript.
-export const nativeDriver = Platform.OS !== 'web';
+// The turn and the fade run on the native side, off the JavaScript thread.
+// (A module of its own so that tests, which have no native side, can run the
+// same animations in JavaScript and watch them.)
+export const nativeDriver = true;

@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
-import { AccessibilityInfo, Animated, Easing, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
 
 import { nativeDriver } from './animation_driver';
+import { fadedOpacity, fadeMs, turnMs, useReduceMotion } from './motion';
 
-interface Props {
+export interface Props {
   logo: ImageSourcePropType;
   size: number;
   // A press is still waiting for its shop's record.
@@ -11,25 +12,7 @@ interface Props {
   onPress: () => void;
 }
 
-export const turnMs = 900;
-export const fadeMs = 700;
-
 const useNativeDriver = nativeDriver;
-
-// The platform's reduced-motion setting, kept up to date.
-export function useReduceMotion(): boolean {
-  const [reduce, setReduce] = useState(false);
-  useEffect(() => {
-    let current = true;
-    void AccessibilityInfo.isReduceMotionEnabled().then((value) => current && setReduce(value));
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduce);
-    return () => {
-      current = false;
-      subscription?.remove();
-    };
-  }, []);
-  return reduce;
-}
 
 // The logo as the order button. While a press waits it turns like a wheel
 // (or, with reduced motion, fades gently in and out) and comes to rest when
@@ -45,7 +28,7 @@ export function OrderButton({ logo, size, waiting, onPress }: Props) {
     if (reduceMotion) {
       const pulse = (toValue: number) =>
         Animated.timing(fade, { toValue, duration: fadeMs, easing: Easing.inOut(Easing.sin), useNativeDriver });
-      const loop = Animated.loop(Animated.sequence([pulse(0.4), pulse(1)]));
+      const loop = Animated.loop(Animated.sequence([pulse(fadedOpacity), pulse(1)]));
       loop.start();
       return () => {
         loop.stop();

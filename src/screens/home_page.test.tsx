@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { AccessibilityInfo, Dimensions, Image, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { turnMs } from '../components/order_button';
+import { turnMs } from '../components/motion';
 import { ReadTimeoutError, type MenuReader } from '../menu_reader';
 import type { FlagName } from '../order_draw';
 import { OrderState } from '../order_state';

@@ -232,37 +232,62 @@ describe.each(sizes)('at $width x $height', (size) => {
   }
 });
 
-// The turn runs on animation frames on the web: at rest there must be none.
-test('the logo turns on a press and then comes to rest, asking for no frames while idle', async () => {
-  const p = visits.get(sizes[0])!.page;
-  await p.evaluate(() => {
-    const counted = window as unknown as { frames: number };
-    counted.frames = 0;
-    const request = window.requestAnimationFrame.bind(window);
-    window.requestAnimationFrame = (callback) => {
-      counted.frames++;
-      return request(callback);
-    };
-  });
-  const frames = () => p.evaluate(() => (window as unknown as { frames: number }).frames);
-  await p.waitForTimeout(1_000);
-  expect(await frames()).toBe(0);
+// On the web the turn is a Web Animation of the logo: one while a press waits
+// (and to the end of its round), none at rest, and no frames asked of the page.
+describe('the turning logo', () => {
+  const p = () => visits.get(sizes[0])!.page;
+  const motions = () =>
+    p().evaluate(() =>
+      document.getAnimations().map((motion) => {
+        const effect = motion.effect as KeyframeEffect;
+        return { target: (effect.target as HTMLElement).dataset.testid, keys: Object.keys(effect.getKeyframes()[0]) };
+      }),
+    );
+  const frames = () => p().evaluate(() => (window as unknown as { frames: number }).frames);
 
-  await dropdown(p).click();
-  await p.getByRole('menuitem', { name: 'Gong Cha' }).click();
-  for (const name of ['Milk Tea', 'Toppings']) await p.getByRole('checkbox', { name, exact: true }).click();
-  await logo(p).click();
-  await p.getByText(/^with /).waitFor();
-  expect(await frames()).toBeGreaterThan(0);
-  await p.waitForTimeout(1_500);
-  expect(
-    await logo(p)
-      .locator('img')
-      .evaluate((e) => getComputedStyle(e).transform),
-  ).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
-  const atRest = await frames();
-  await p.waitForTimeout(1_000);
-  expect(await frames()).toBe(atRest);
-  // The phone layout with an order: the README's picture.
-  await p.screenshot({ path: join(artifacts, 'layout-order-360x640.png') });
+  beforeAll(async () => {
+    await p().evaluate(() => {
+      const counted = window as unknown as { frames: number };
+      counted.frames = 0;
+      const request = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (callback) => {
+        counted.frames++;
+        return request(callback);
+      };
+    });
+    await dropdown(p()).click();
+    await p().getByRole('menuitem', { name: 'Gong Cha' }).click();
+    for (const name of ['Milk Tea', 'Toppings']) await p().getByRole('checkbox', { name, exact: true }).click();
+  });
+  afterAll(() => p().emulateMedia({ reducedMotion: null }));
+
+  test.each([
+    ['no-preference', 'transform'],
+    ['reduce', 'opacity'],
+  ] as const)(
+    'with reduced motion "%s" a press animates the logo\'s %s, which then comes to rest',
+    async (setting, key) => {
+      await p().emulateMedia({ reducedMotion: setting });
+      await p().waitForTimeout(100);
+      expect(await motions()).toEqual([]);
+      await logo(p()).click();
+      await p()
+        .getByText(/^with /)
+        .waitFor();
+      expect(await motions()).toEqual([
+        expect.objectContaining({ target: 'logo', keys: expect.arrayContaining([key]) }),
+      ]);
+      await p().waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 3_000 });
+      const image = logo(p()).getByTestId('logo');
+      expect(await image.evaluate((e) => [getComputedStyle(e).transform, getComputedStyle(e).opacity])).toEqual([
+        'none',
+        '1',
+      ]);
+      const atRest = await frames();
+      await p().waitForTimeout(1_000);
+      expect(await frames()).toBe(atRest);
+      // The phone layout with an order: the README's picture.
+      if (setting === 'no-preference') await p().screenshot({ path: join(artifacts, 'layout-order-360x640.png') });
+    },
+  );
 });
