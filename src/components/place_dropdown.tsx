@@ -124,12 +124,14 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1 }: Props) {
         supportedOrientations={['portrait', 'landscape']}
       >
         <Pressable style={StyleSheet.absoluteFill} onPress={close} aria-label="Close the list of shops" />
-        {/* Drawn only once the field has been measured, so it never flashes elsewhere. */}
-        {menu && (
+        {isOpen && (
           <View
             role="menu"
             testID="menu"
-            style={[styles.menu, { top: menu.top, left: menu.left, width: menu.width, height: menu.height }]}
+            style={[
+              styles.menu,
+              { top: menu.top, left: menu.left, width: menu.width, height: menu.height, opacity: frame ? 1 : 0 },
+            ]}
           >
             <ScrollView
               ref={list}
