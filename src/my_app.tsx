@@ -1,5 +1,7 @@
 import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Dimensions } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { RootStack } from './navigation';
 import { MyHomePage } from './screens/home_page';
@@ -23,23 +25,34 @@ const theme: Theme = {
 
 export const navigation = createNavigationContainerRef<RootStack>();
 
+// The platform gives the first insets with the app; without them (as under
+// test) the screens start with none rather than wait.
+function startMetrics(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return (
+    initialWindowMetrics ?? { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } }
+  );
+}
+
 export function MyApp() {
   return (
-    <NavigationContainer ref={navigation} theme={theme} documentTitle={{ formatter: () => 'Sipwheel' }}>
-      <Stack.Navigator
-        initialRouteName="SplashScreen"
-        screenOptions={{
-          title: 'Sipwheel',
-          headerStyle: { backgroundColor: colors.titleBar },
-          headerTintColor: colors.titleText,
-          headerTitleStyle: { fontFamily: fonts.body },
-          headerBackVisible: false,
-          contentStyle: { backgroundColor: colors.background },
-        }}
-      >
-        <Stack.Screen name="SplashScreen" component={SplashScreen} options={{ headerShown: false }} />
-        <Stack.Screen name="MyHomePage" component={MyHomePage} options={{ animation: 'default' }} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
+      <NavigationContainer ref={navigation} theme={theme} documentTitle={{ formatter: () => 'Sipwheel' }}>
+        <Stack.Navigator
+          initialRouteName="SplashScreen"
+          screenOptions={{
+            title: 'Sipwheel',
+            headerStyle: { backgroundColor: colors.titleBar },
+            headerTintColor: colors.titleText,
+            headerTitleStyle: { fontFamily: fonts.body },
+            headerBackVisible: false,
+            contentStyle: { backgroundColor: colors.background },
+          }}
+        >
+          <Stack.Screen name="SplashScreen" component={SplashScreen} options={{ headerShown: false }} />
+          <Stack.Screen name="MyHomePage" component={MyHomePage} options={{ animation: 'default' }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
 
 import type { RootStack } from './navigation';
 import { MyHomePage } from './screens/home_page';
@@ -15,10 +16,35 @@ export function MyApp() {
     document.title = 'Sipwheel';
   }, []);
 
+  // The splash fills the window, cut-outs and all; only the home screen
+  // keeps clear of them.
   if (route === 'SplashScreen') return <SplashScreen navigation={{ replace: setRoute }} />;
   return (
+    <SafeAreaProvider initialMetrics={startMetrics()}>
+      <Home />
+    </SafeAreaProvider>
+  );
+}
+
+// No insets until the page has measured them, rather than a blank frame.
+function startMetrics(): Metrics {
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
+function Home() {
+  const insets = useSafeAreaInsets();
+  return (
     <View style={styles.screen}>
-      <View style={styles.titleBar}>
+      <View
+        style={[
+          styles.titleBar,
+          { height: titleBarHeight + insets.top, paddingTop: insets.top },
+          { paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right },
+        ]}
+      >
         <Text role="heading" aria-level={1} style={styles.title} numberOfLines={1}>
           Sipwheel
         </Text>
@@ -28,12 +54,12 @@ export function MyApp() {
   );
 }
 
+const titleBarHeight = 64;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   titleBar: {
-    height: 64,
     justifyContent: 'center',
-    paddingHorizontal: 16,
     backgroundColor: colors.titleBar,
     boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
     zIndex: 1,

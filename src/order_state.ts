@@ -40,6 +40,9 @@ export class OrderState {
   private readonly listeners = new Set<() => void>();
   private readonly readMenu: MenuReader;
   private readonly newRandom: () => Random;
+  // How many presses still wait for their read, and who listens for that.
+  private reading = 0;
+  private readonly waitListeners = new Set<() => void>();
 
   constructor({ readMenu = databaseReader(), newRandom = freshRandom }: OrderStateOptions = {}) {
     this.readMenu = readMenu;
@@ -52,6 +55,21 @@ export class OrderState {
   };
 
   getSnapshot = (): OrderSnapshot => this.snapshot;
+
+  // Whether a press is still waiting for its shop's record. Kept apart from
+  // the snapshot: it is no refresh of the order.
+  isWaiting = (): boolean => this.reading > 0;
+
+  subscribeWaiting = (listener: () => void): (() => void) => {
+    this.waitListeners.add(listener);
+    return () => this.waitListeners.delete(listener);
+  };
+
+  private setReading(change: 1 | -1): void {
+    const was = this.isWaiting();
+    this.reading += change;
+    if (this.isWaiting() !== was) for (const listener of this.waitListeners) listener();
+  }
 
   private refresh(change: Partial<OrderSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...change };
@@ -82,11 +100,14 @@ export class OrderState {
       return;
     }
     this.refresh({ drinkLine: '', toppingLine: '', topping: '' });
+    this.setReading(1);
     try {
       const record = await this.readMenu(`places/${shop}`);
       this.refresh(drawOrder(record, this.snapshot, random));
     } catch {
       // A failed press shows nothing, by design.
+    } finally {
+      this.setReading(-1);
     }
   };
 }

@@ -6,11 +6,15 @@ interface Props {
   label: string;
   value: boolean;
   onValueChange: (value: boolean) => void;
+  // How much bigger than on a phone: the square and the label grow alike.
+  scale?: number;
+  // The label's size, where it must differ (narrower than a phone).
+  labelSize?: number;
 }
 
 // A box in a 35 x 35 square, then its label. Only the box responds; the
 // label is plain text.
-export function CheckBox({ label, value, onValueChange }: Props) {
+export function CheckBox({ label, value, onValueChange, scale = 1, labelSize = 14 * scale }: Props) {
   return (
     <View style={styles.item}>
       <Pressable
@@ -21,12 +25,17 @@ export function CheckBox({ label, value, onValueChange }: Props) {
         accessibilityLabel={label}
         accessibilityState={{ checked: value }}
         onPress={() => onValueChange(!value)}
-        style={styles.square}
+        style={[styles.square, scale !== 1 && { width: 35 * scale, height: 35 * scale }]}
         hitSlop={4}
       >
-        <View style={[styles.box, value && styles.checked]}>{value && <View style={styles.tick} />}</View>
+        <View
+          testID={`${label} box`}
+          style={[styles.box, value && styles.checked, scale !== 1 && { transform: [{ scale }] }]}
+        >
+          {value && <View testID={`${label} tick`} style={styles.tick} />}
+        </View>
       </Pressable>
-      <Text style={styles.label} importantForAccessibility="no" aria-hidden>
+      <Text style={[styles.label, { fontSize: labelSize }]} importantForAccessibility="no" aria-hidden>
         {label}
       </Text>
     </View>
@@ -56,5 +65,5 @@ const styles = StyleSheet.create({
     borderColor: colors.background,
     transform: [{ rotate: '45deg' }],
   },
-  label: { fontFamily: fonts.body, fontSize: 14, color: colors.brand },
+  label: { fontFamily: fonts.body, color: colors.brand },
 });

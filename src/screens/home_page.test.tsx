@@ -1,11 +1,19 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import type { ReactElement } from 'react';
+import { AccessibilityInfo, Dimensions, Image, StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { MenuReader } from '../menu_reader';
+import { turnMs } from '../components/motion';
+import { ReadTimeoutError, type MenuReader } from '../menu_reader';
+import type { FlagName } from '../order_draw';
 import { OrderState } from '../order_state';
 import { seededRandom } from '../random';
 import { colors } from '../theme';
 import { MyHomePage } from './home_page';
+
+// No native animation driver runs under test: the same animations run in
+// JavaScript instead, so their frames show in the rendered styles.
+jest.mock('../components/animation_driver', () => ({ nativeDriver: false }));
 
 const gongCha = { drinks: { 'milk tea': ['Pearl Milk Tea'] }, toppings: ['Pearl', 'Pudding'] };
 const labels = ['Milk Tea', 'Fruit Tea', 'Tea', 'Slush', 'Coffee', 'Toppings'];
@@ -15,6 +23,19 @@ function renderHome(readMenu: MenuReader = () => Promise.resolve(gongCha)) {
   render(<MyHomePage createOrder={() => order} />);
   return order;
 }
+
+type Window = { width: number; height: number };
+const phone = { width: 360, height: 640 };
+function setWindow({ width, height }: Window) {
+  const size = { width, height, scale: 2, fontScale: 1 };
+  act(() => Dimensions.set({ window: size, screen: size }));
+}
+const original = Dimensions.get('window');
+beforeEach(() => setWindow(phone));
+afterAll(() => setWindow(original));
+
+const style = (element: { props: { style?: unknown } } | ReactElement): Record<string, any> =>
+  StyleSheet.flatten((element as { props: { style?: unknown } }).props.style as object);
 
 const lines = () =>
   screen.UNSAFE_getAllByType(Text).filter((text) => StyleSheet.flatten(text.props.style).fontSize === 30);
@@ -76,4 +97,232 @@ test('every text has a font of the app', () => {
     screen.UNSAFE_getAllByType(Text).map((text) => StyleSheet.flatten(text.props.style)?.fontFamily),
   );
   expect([...families]).toEqual(['Varela Round']);
+});
+
+const flagOf: [string, FlagName][] = [
+  ['Milk Tea', 'milkTeaChecked'],
+  ['Fruit Tea', 'fruitTeaChecked'],
+  ['Tea', 'teaChecked'],
+  ['Slush', 'slushChecked'],
+  ['Coffee', 'coffeeChecked'],
+  ['Toppings', 'toppingsChecked'],
+];
+
+test.each(flagOf)('the box before "%s" shows and sets %s, and nothing else', (label, flag) => {
+  const order = renderHome();
+  const box = () => screen.getByRole('checkbox', { name: label });
+  const ticked = () => flagOf.map(([, name]) => name).filter((name) => order.getSnapshot()[name]);
+  fireEvent.press(box());
+  expect(ticked()).toEqual([flag]);
+  expect(screen.getAllByRole('checkbox', { checked: true })).toEqual([box()]);
+  expect(style(screen.getByTestId(`${label} box`))).toMatchObject({ backgroundColor: '#7C5B56' });
+  expect(style(screen.getByTestId(`${label} tick`))).toMatchObject({ borderColor: '#FFFFFF' });
+  fireEvent.press(box());
+  expect(ticked()).toEqual([]);
+  expect(screen.queryByTestId(`${label} tick`)).not.toBeOnTheScreen();
+});
+
+test('on a phone: the four bands, the controls split, and the sizes and colours of each part', () => {
+  renderHome();
+  expect(style(screen.getByTestId('home'))).toMatchObject({ backgroundColor: '#FFFFFF' });
+  const flex = (ids: string[]) => ids.map((id) => style(screen.getByTestId(id, { includeHiddenElements: true })).flex);
+  expect(flex(['controls', 'result', 'pictures-1', 'pictures-2'])).toEqual([25, 35, 20, 20]);
+  expect(flex(['choices', 'order-button'])).toEqual([75, 25]);
+  // The left part keeps its whole 75: no padding of its own.
+  expect(Object.keys(style(screen.getByTestId('choices'))).filter((key) => key.startsWith('padding'))).toEqual([]);
+
+  const brandText = { fontFamily: 'Varela Round', fontSize: 21, color: '#7C5B56' };
+  expect(style(screen.getByText('Select one'))).toMatchObject(brandText);
+  expect(style(screen.getByTestId('dropdown-arrow'))).toMatchObject({ width: 36, height: 36 });
+  expect(style(screen.getByTestId('dropdown-arrow').children[0] as ReactElement)).toMatchObject({
+    borderTopColor: '#7C5B56',
+  });
+  expect(style(screen.getByTestId('dropdown-underline'))).toMatchObject({ height: 2, backgroundColor: '#7C5B56' });
+  for (const [label] of flagOf) {
+    expect(style(screen.getByRole('checkbox', { name: label }))).toMatchObject({ width: 35, height: 35 });
+    expect(style(screen.getByTestId(`${label} box`))).toMatchObject({ borderColor: '#7C5B56' });
+    expect(style(screen.getByText(label, { includeHiddenElements: true }))).toMatchObject({ color: '#7C5B56' });
+  }
+  expect(style(screen.getByTestId('logo'))).toMatchObject({ width: 70, height: 70 });
+  expect(lines().map((line) => style(line))).toEqual([
+    expect.objectContaining({ fontSize: 30, color: '#4B553A', textAlign: 'center' }),
+    expect.objectContaining({ fontSize: 30, color: '#DB6551', textAlign: 'center' }),
+  ]);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Shop: Select one' }));
+  expect(style(screen.getByTestId('menu'))).toMatchObject({ elevation: 17 });
+  for (const item of screen.getAllByRole('menuitem')) {
+    const text = within(item).getByText(/./);
+    expect(style(text)).toMatchObject(brandText);
+    // A text that stretched would sit at the top of its row.
+    expect(style(text).flex).toBeUndefined();
+    expect(style(item)).toMatchObject({ height: 48, justifyContent: 'center' });
+  }
+});
+
+test('six pictures in two rows of three, at their own size on a phone', () => {
+  renderHome();
+  const row = (id: string) =>
+    within(screen.getByTestId(id, { includeHiddenElements: true }))
+      .UNSAFE_getAllByType(Image)
+      .map((image) => [image.props.testID, style(image).width, style(image).height]);
+  expect([row('pictures-1'), row('pictures-2')]).toEqual([
+    [
+      ['jasmine-milk-tea', 96, 128],
+      ['matcha-milk-tea', 96, 128],
+      ['thai-tea', 96, 128],
+    ],
+    [
+      ['taro-milk-tea', 96, 128],
+      ['milk-tea', 96, 128],
+      ['peach-milk-tea', 96, 128],
+    ],
+  ]);
+});
+
+// The column's width, and the sizes in it, by window.
+test.each([
+  { width: 360, height: 640, column: 480, logo: 70, text: 21, label: 14 },
+  { width: 430, height: 932, column: 480, logo: 70, text: 21, label: 14 },
+  { width: 768, height: 1024, column: 720, logo: 105, text: 31.5, label: 21 },
+  { width: 1280, height: 720, column: 492, logo: 71.75, text: 21.525, label: 14.35 },
+  { width: 640, height: 360, column: 480, logo: 70, text: 21, label: 14 },
+  { width: 320, height: 320, column: 480, logo: 70, text: 21, label: (14 * 320) / 360 },
+])('at $width x $height: a column up to $column wide, the logo at $logo', (size) => {
+  setWindow(size);
+  renderHome();
+  expect(style(screen.getByTestId('column')).maxWidth).toBeCloseTo(size.column);
+  expect(style(screen.getByTestId('logo')).width).toBeCloseTo(size.logo);
+  expect(style(screen.getByText('Select one')).fontSize).toBeCloseTo(size.text);
+  expect(style(screen.getByText('Tea', { includeHiddenElements: true })).fontSize).toBeCloseTo(size.label);
+  expect(style(screen.getByRole('checkbox', { name: 'Tea' })).width).toBeCloseTo(35 * (size.text / 21));
+});
+
+test.each([
+  ['a phone with a notch and a home indicator', { top: 59, bottom: 34, left: 0, right: 0 }],
+  ['the same phone on its side', { top: 0, bottom: 21, left: 59, right: 59 }],
+])('on %s nothing of the screen is covered', (_, insets) => {
+  const order = new OrderState({ readMenu: () => Promise.resolve(gongCha) });
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, ...phone }, insets }}>
+      <MyHomePage createOrder={() => order} />
+    </SafeAreaProvider>,
+  );
+  // The title bar above keeps clear of the top.
+  expect(style(screen.getByTestId('home'))).toMatchObject({
+    paddingBottom: insets.bottom,
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+    backgroundColor: '#FFFFFF',
+  });
+});
+
+describe('the turning logo', () => {
+  beforeAll(() => jest.useFakeTimers());
+  afterAll(() => jest.useRealTimers());
+
+  // A reader whose answers the test gives by hand.
+  function manualReader() {
+    const pending: { resolve: (value: unknown) => void; reject: (error: unknown) => void }[] = [];
+    const read: MenuReader = () => new Promise((resolve, reject) => pending.push({ resolve, reject }));
+    return { read, pending };
+  }
+
+  const turn = () => parseFloat(style(screen.getByTestId('logo')).transform[0].rotate);
+  const opacity = () => style(screen.getByTestId('logo')).opacity;
+  const busy = () => screen.getByTestId('result').props.accessibilityState.busy;
+  const press = () => fireEvent.press(screen.getByRole('button', { name: 'Draw a random order' }));
+  // Frame by frame, letting each frame's promises settle, as a device would.
+  async function wait(ms: number) {
+    for (let t = 0; t < ms; t += 16) await act(async () => jest.advanceTimersByTime(Math.min(16, ms - t)));
+  }
+
+  function renderWaiting(shop = 'Gong Cha') {
+    const reader = manualReader();
+    const order = renderHome(reader.read);
+    act(() => {
+      order.choosePlace(shop);
+      order.setMilkTeaChecked(true);
+    });
+    return reader;
+  }
+
+  test.each([
+    [
+      'drawn',
+      (answer: (typeof manualReader.prototype)['pending'][number]) => answer.resolve(gongCha),
+      'Pearl Milk Tea',
+    ],
+    ['failed', (answer) => answer.reject(new Error('permission_denied')), ''],
+    ['timed out', (answer) => answer.reject(new ReadTimeoutError('no answer')), ''],
+  ] as [string, (answer: { resolve: (value: unknown) => void; reject: (error: unknown) => void }) => void, string][])(
+    'turns from the press until the press ends %s, then rests upright',
+    async (_, end, drink) => {
+      const { pending } = renderWaiting();
+      expect([turn(), busy()]).toEqual([0, false]);
+      press();
+      expect(busy()).toBe(true);
+      await wait(turnMs / 2);
+      expect(turn()).toBeCloseTo(180, 0);
+      await wait(turnMs);
+      expect(turn()).toBeCloseTo(180, 0);
+
+      await act(async () => end(pending[0]));
+      // The outcome shows at once, whatever the logo is doing.
+      expect(lines()[0].props.children).toBe(drink);
+      expect(busy()).toBe(false);
+      await wait(turnMs / 2);
+      expect(turn()).toBe(0);
+      await wait(5 * turnMs);
+      expect(turn()).toBe(0);
+    },
+  );
+
+  test('overlapping presses: it turns until the last one ends', async () => {
+    const { pending } = renderWaiting();
+    press();
+    await wait(turnMs / 4);
+    press();
+    await act(async () => pending[0].resolve(gongCha));
+    const at = turn();
+    await wait(turnMs / 4);
+    expect(turn()).not.toBeCloseTo(at, 0);
+    expect(busy()).toBe(true);
+    await act(async () => pending[1].reject(new ReadTimeoutError('no answer')));
+    expect(busy()).toBe(false);
+    await wait(turnMs);
+    expect(turn()).toBe(0);
+  });
+
+  test('a press with "Select one" reads nothing, so nothing turns', async () => {
+    const { pending } = renderWaiting('Select one');
+    press();
+    await wait(turnMs / 2);
+    expect([pending.length, turn(), busy()]).toEqual([0, 0, false]);
+  });
+
+  test.each(['from the start', 'once the screen is up'])(
+    'with reduced motion set %s it fades gently instead of turning',
+    async (when) => {
+      const changed: ((reduce: boolean) => void)[] = [];
+      jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(when === 'from the start');
+      const listen = jest.spyOn(AccessibilityInfo, 'addEventListener');
+      listen.mockImplementation((_, handler) => {
+        changed.push(handler as unknown as (reduce: boolean) => void);
+        return { remove: () => undefined } as ReturnType<typeof AccessibilityInfo.addEventListener>;
+      });
+      const { pending } = renderWaiting();
+      await act(async () => undefined);
+      if (when !== 'from the start') act(() => changed.forEach((handler) => handler(true)));
+      expect(listen).toHaveBeenCalledWith('reduceMotionChanged', expect.any(Function));
+      press();
+      await wait(700);
+      expect(turn()).toBe(0);
+      expect(opacity()).toBeCloseTo(0.4, 1);
+      expect(busy()).toBe(true);
+      await act(async () => pending[0].resolve(gongCha));
+      await wait(300);
+      expect([turn(), opacity()]).toEqual([0, 1]);
+    },
+  );
 });

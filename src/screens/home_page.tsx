@@ -1,8 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
-import { useState, useSyncExternalStore } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { useContext, useState, useSyncExternalStore } from 'react';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CheckBox } from '../components/check_box';
+import { OrderButton } from '../components/order_button';
 import { PlaceDropdown } from '../components/place_dropdown';
 import { pictureSource } from '../picture_source';
 import { OrderState } from '../order_state';
@@ -32,13 +34,43 @@ const logo = pictureSource(require('../../assets/images/splash_logo.png'));
 
 const pictureSize = { width: 96, height: 128 };
 
-// Pictures at their own size, shrunk only where the band is shorter.
-function PictureRow({ pictures }: { pictures: (typeof pictureRows)[number] }) {
-  const [scale, setScale] = useState(1);
+// The screen is a column at most this wide; where the window has room for a
+// bigger column of this shape, the column and everything in it grow in
+// proportion, up to twice. Phones stay at the sizes of the design.
+export const column = { width: 480, height: 640, maxScale: 2 };
+// Below this height the controls no longer fit their band: the screen scrolls.
+export const minColumnHeight = 480;
+// What the title bar takes of the window, near enough to size the column.
+const titleBarHeight = 64;
+const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+export function layoutScale(width: number, height: number): number {
+  return Math.min(column.maxScale, Math.max(1, Math.min(width / column.width, height / column.height)));
+}
+
+// Narrower than the smallest common phone, the box labels shrink so that a
+// row of three still fits beside the logo.
+const phoneWidth = 360;
+const labelSize = (width: number, scale: number) => 14 * scale * Math.min(1, width / phoneWidth);
+
+// Pictures at their own size (grown with the column), shrunk only where the
+// band is shorter.
+function PictureRow({
+  pictures,
+  grow,
+  testID,
+}: {
+  pictures: (typeof pictureRows)[number];
+  grow: number;
+  testID: string;
+}) {
+  const [fit, setFit] = useState(Number.POSITIVE_INFINITY);
+  const scale = Math.min(grow, fit);
   return (
     <View
+      testID={testID}
       style={styles.pictureRow}
-      onLayout={({ nativeEvent }) => setScale(Math.min(1, nativeEvent.layout.height / pictureSize.height))}
+      onLayout={({ nativeEvent }) => setFit(nativeEvent.layout.height / pictureSize.height)}
       importantForAccessibility="no-hide-descendants"
       aria-hidden
     >
@@ -56,6 +88,12 @@ function PictureRow({ pictures }: { pictures: (typeof pictureRows)[number] }) {
 
 export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) {
   const [state, order] = useOrderState(createOrder);
+  const waiting = useSyncExternalStore(order.subscribeWaiting, order.isWaiting);
+  const window = useWindowDimensions();
+  // Outside a safe-area provider (a bare render) there is nothing to keep clear of.
+  const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
+  const width = window.width - insets.left - insets.right;
+  const scale = layoutScale(width, window.height - titleBarHeight - insets.top - insets.bottom);
   const boxes = [
     [
       ['Milk Tea', state.milkTeaChecked, order.setMilkTeaChecked],
@@ -70,52 +108,79 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
   ] as const;
 
   return (
-    <View style={styles.screen}>
+    // The title bar above keeps clear of the top; this screen of the rest.
+    <View
+      testID="home"
+      style={[styles.screen, { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }]}
+    >
       <StatusBar style="light" />
-      <View style={styles.controls}>
-        <View style={styles.choices}>
-          <PlaceDropdown items={state.places} selected={state.selectedPlace} onSelect={order.choosePlace} />
-          {boxes.map((row, i) => (
-            <View key={i} style={styles.boxRow}>
-              {row.map(([label, value, set]) => (
-                <CheckBox key={label} label={label} value={value} onValueChange={set} />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.scrollContent, { minHeight: minColumnHeight * scale }]}
+        alwaysBounceVertical={false}
+      >
+        <View testID="column" style={[styles.column, { maxWidth: column.width * scale }]}>
+          <View testID="controls" style={[styles.controls, { paddingLeft: 16 * scale }]}>
+            <View testID="choices" style={styles.choices}>
+              <PlaceDropdown
+                items={state.places}
+                selected={state.selectedPlace}
+                onSelect={order.choosePlace}
+                scale={scale}
+              />
+              {boxes.map((row, i) => (
+                <View key={i} style={styles.boxRow}>
+                  {row.map(([label, value, set]) => (
+                    <CheckBox
+                      key={label}
+                      label={label}
+                      value={value}
+                      onValueChange={set}
+                      scale={scale}
+                      labelSize={labelSize(width, scale)}
+                    />
+                  ))}
+                </View>
               ))}
             </View>
+            <View testID="order-button" style={styles.orderButtonPart}>
+              <OrderButton logo={logo} size={70 * scale} waiting={waiting} onPress={() => void order.loadOrder()} />
+            </View>
+          </View>
+          <View
+            testID="result"
+            style={styles.result}
+            aria-live="polite"
+            accessibilityLiveRegion="polite"
+            aria-busy={waiting}
+            accessibilityState={{ busy: waiting }}
+          >
+            <Text style={[styles.line, styles.drink, lineSize(scale)]}>{state.drinkLine}</Text>
+            <Text style={[styles.line, styles.topping, lineSize(scale)]}>{state.toppingLine}</Text>
+          </View>
+          {pictureRows.map((pictures, i) => (
+            <PictureRow key={i} testID={`pictures-${i + 1}`} pictures={pictures} grow={scale} />
           ))}
         </View>
-        <View style={styles.orderButtonPart}>
-          <Pressable
-            role="button"
-            aria-label="Draw a random order"
-            onPress={() => void order.loadOrder()}
-            style={({ pressed }) => pressed && styles.pressed}
-          >
-            <Image source={logo} style={styles.logo} />
-          </Pressable>
-        </View>
-      </View>
-      <View style={styles.result} aria-live="polite" accessibilityLiveRegion="polite">
-        <Text style={[styles.line, styles.drink]}>{state.drinkLine}</Text>
-        <Text style={[styles.line, styles.topping]}>{state.toppingLine}</Text>
-      </View>
-      {pictureRows.map((pictures, i) => (
-        <PictureRow key={i} pictures={pictures} />
-      ))}
+      </ScrollView>
     </View>
   );
 }
 
+// Empty lines keep their height, so the layout does not jump.
+const lineSize = (scale: number) => ({ fontSize: 30 * scale, minHeight: 40 * scale });
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1, alignItems: 'center' },
+  column: { flex: 1, width: '100%' },
   controls: { flex: 25, flexDirection: 'row', alignItems: 'center' },
-  choices: { flex: 75, alignItems: 'center', justifyContent: 'center', paddingLeft: 16 },
+  choices: { flex: 75, alignItems: 'center', justifyContent: 'center' },
   boxRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   orderButtonPart: { flex: 25, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 70, height: 70 },
-  pressed: { opacity: 0.7 },
   result: { flex: 35, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
-  // Empty lines keep their height, so the layout does not jump.
-  line: { fontFamily: fonts.body, fontSize: 30, textAlign: 'center', minHeight: 40 },
+  line: { fontFamily: fonts.body, textAlign: 'center' },
   drink: { color: colors.drink },
   topping: { color: colors.topping },
   pictureRow: { flex: 20, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },

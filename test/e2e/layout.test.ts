@@ -1,0 +1,293 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { startMenuDatabase, type MenuDatabase } from '../../scripts/menu_database';
+import { exportWeb } from '../../scripts/web_export';
+import { launchBrowser, openLocalPage } from '../support/browser';
+import { serveStatic, type StaticServer } from '../support/static_server';
+
+const root = resolve(__dirname, '../..');
+const artifacts = join(root, 'test/artifacts');
+
+// Window sizes with what the column should come to there: its width, the
+// logo's size (70 on a phone, grown in proportion with room to spare), and
+// whether the screen must scroll to show everything.
+const sizes = [
+  { width: 360, height: 640, column: 360, logo: 70, scrolls: false },
+  { width: 430, height: 932, column: 430, logo: 70, scrolls: false },
+  { width: 768, height: 1024, column: 720, logo: 105, scrolls: false },
+  { width: 1280, height: 720, column: 492, logo: 71.75, scrolls: false },
+  { width: 640, height: 360, column: 480, logo: 70, scrolls: true },
+  { width: 320, height: 320, column: 320, logo: 70, scrolls: true },
+];
+type Size = (typeof sizes)[number];
+
+const boxes = ['Milk Tea', 'Fruit Tea', 'Tea', 'Slush', 'Coffee', 'Toppings'];
+const shops = ['Select one', 'Omomo', "Ten Ren's Tea Time"];
+// The menu keeps this far from the window's edges.
+const margin = 8;
+
+jest.setTimeout(60_000);
+
+let database: MenuDatabase;
+let web: StaticServer;
+let browser: Browser;
+let outDir: string;
+const visits = new Map<Size, { context: BrowserContext; page: Page }>();
+
+const titleBar = (page: Page) => page.getByRole('heading', { name: 'Sipwheel' });
+const dropdown = (page: Page) => page.getByRole('button', { name: /^Shop: / });
+const logo = (page: Page) => page.getByRole('button', { name: 'Draw a random order' });
+const textOf = (part: Locator) => part.locator('[dir="auto"]').first();
+const menu = (page: Page) => page.getByRole('menu');
+
+async function frame(part: Locator) {
+  const box = await part.boundingBox();
+  if (!box) throw new Error(`${String(part)} is not shown`);
+  return { ...box, right: box.x + box.width, bottom: box.y + box.height, middle: box.y + box.height / 2 };
+}
+
+// Opens the page at each size at once, so the splash's five seconds pass once.
+beforeAll(async () => {
+  mkdirSync(artifacts, { recursive: true });
+  database = await startMenuDatabase();
+  outDir = mkdtempSync(join(tmpdir(), 'sipwheel-web-'));
+  await exportWeb(root, outDir, { SIPWHEEL_DATABASE_PORT: String(database.port) });
+  web = await serveStatic(outDir);
+  browser = await launchBrowser();
+  await Promise.all(
+    sizes.map(async (size) => {
+      const { width, height } = size;
+      const visit = await openLocalPage(browser, { viewport: { width, height }, deviceScaleFactor: 2 });
+      visits.set(size, visit);
+      await visit.page.goto(web.url);
+      await dropdown(visit.page).waitFor({ timeout: 15_000 });
+      await visit.page.evaluate(() => document.fonts.ready);
+    }),
+  );
+}, 240_000);
+
+afterAll(async () => {
+  for (const { context } of visits.values()) await context.close();
+  await browser?.close();
+  await web?.close();
+  await database?.stop();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+describe.each(sizes)('at $width x $height', (size) => {
+  const { width, height } = size;
+  const page = () => visits.get(size)!.page;
+  afterEach(async () => {
+    if (await menu(page()).count()) {
+      await page().keyboard.press('Escape');
+      await menu(page()).waitFor({ state: 'detached' });
+    }
+  });
+  const shot = (name: string) => page().screenshot({ path: join(artifacts, `layout-${name}-${width}x${height}.png`) });
+
+  test('a centred column of four bands 25 : 35 : 20 : 20, its controls split 75 : 25', async () => {
+    const p = page();
+    await shot('home');
+    const column = await frame(p.getByTestId('column'));
+    expect(column.width).toBeCloseTo(size.column, 0);
+    expect(column.x + column.width / 2).toBeCloseTo(width / 2, 0);
+
+    const bands = await Promise.all(
+      ['controls', 'result', 'pictures-1', 'pictures-2'].map((id) => frame(p.getByTestId(id))),
+    );
+    const total = bands.reduce((sum, band) => sum + band.height, 0);
+    expect(total).toBeCloseTo(column.height, 0);
+    bands.forEach((band, i) => expect(Math.abs(band.height - (total * [25, 35, 20, 20][i]) / 100)).toBeLessThan(1));
+    for (const band of bands) expect([band.x, band.width]).toEqual([column.x, column.width]);
+
+    const [choices, button, field] = await Promise.all([
+      frame(p.getByTestId('choices')),
+      frame(p.getByTestId('order-button')),
+      frame(dropdown(p)),
+    ]);
+    expect(Math.abs(choices.width - 3 * button.width)).toBeLessThan(1);
+    expect(button.right).toBeCloseTo(column.right, 0);
+    expect([field.x, field.width]).toEqual([choices.x, choices.width]);
+
+    const image = await frame(logo(p).locator('img'));
+    expect(image.width).toBeCloseTo(size.logo, 0);
+    expect(image.height).toBeCloseTo(size.logo, 0);
+  });
+
+  test('every control can be reached inside the window, below the title bar, none over another', async () => {
+    const p = page();
+    const bar = await frame(titleBar(p).locator('xpath=..'));
+    expect([bar.x, bar.y, bar.width]).toEqual([0, 0, width]);
+    const parts = [
+      dropdown(p),
+      ...boxes.map((name) => p.getByRole('checkbox', { name, exact: true })),
+      ...boxes.map((name) => p.getByText(name, { exact: true })),
+      logo(p),
+    ];
+    const scroller = p.getByTestId('column').locator('xpath=../..');
+    const [scrollHeight, clientHeight] = await scroller.evaluate((e) => [e.scrollHeight, e.clientHeight]);
+    expect(scrollHeight > clientHeight).toBe(size.scrolls);
+
+    const frames: (Awaited<ReturnType<typeof frame>> & { name: string })[] = [];
+    for (const part of parts) {
+      await part.scrollIntoViewIfNeeded();
+      const box = await frame(part);
+      expect({
+        part: String(part),
+        inside: box.x >= 0 && box.right <= width && box.y >= bar.bottom && box.bottom <= height,
+      }).toEqual({
+        part: String(part),
+        inside: true,
+      });
+      // Where it sits in the column, whatever the scroll.
+      const scrolled = await scroller.evaluate((e) => e.scrollTop);
+      frames.push({ name: String(part), ...box, y: box.y + scrolled, bottom: box.bottom + scrolled });
+    }
+    const overlaps = frames.flatMap((a, i) =>
+      frames.slice(i + 1).flatMap((b) => {
+        const apart = a.right <= b.x + 0.5 || b.right <= a.x + 0.5 || a.bottom <= b.y + 0.5 || b.bottom <= a.y + 0.5;
+        return apart ? [] : [`${a.name} / ${b.name}`];
+      }),
+    );
+    expect(overlaps).toEqual([]);
+    await scroller.evaluate((e) => (e.scrollTop = 0));
+  });
+
+  test.each(shops)('the menu opened with %s chosen: centred rows, lined up or inside the window', async (shop) => {
+    const p = page();
+    await dropdown(p).click();
+    await p.getByRole('menuitem', { name: shop }).click();
+    await p.getByRole('button', { name: `Shop: ${shop}` }).waitFor();
+
+    await dropdown(p).click();
+    await p.waitForFunction(() => getComputedStyle(document.querySelector('[role="menu"]')!).opacity === '1');
+    await shot(`menu-${shops.indexOf(shop) + 1}`);
+    const items = p.getByRole('menuitem');
+    expect(await items.count()).toBe(8);
+    for (const item of await items.all()) {
+      const [row, text] = await Promise.all([frame(item), frame(textOf(item))]);
+      expect(Math.abs(text.middle - row.middle)).toBeLessThan(1);
+    }
+
+    const list = await frame(menu(p));
+    expect(list.x).toBeGreaterThanOrEqual(0);
+    expect(list.right).toBeLessThanOrEqual(width);
+    expect(list.y).toBeGreaterThanOrEqual(margin - 0.5);
+    expect(list.bottom).toBeLessThanOrEqual(height - margin + 0.5);
+
+    const [closed, chosen] = await Promise.all([
+      frame(textOf(dropdown(p))),
+      frame(textOf(p.getByRole('menuitem', { name: shop }))),
+    ]);
+    const [scrolls, scrolled, furthest] = await menu(p)
+      .locator('xpath=./*[1]')
+      .evaluate((e) => [e.scrollHeight > e.clientHeight, e.scrollTop, e.scrollHeight - e.clientHeight]);
+    // Where the menu would start with the chosen entry over the field.
+    const linedUpTop = list.y - (chosen.middle - closed.middle);
+    const fits = !scrolls && linedUpTop >= margin && linedUpTop + list.height <= height - margin;
+    const linedUp = Math.abs(chosen.middle - closed.middle) <= 1;
+    if (fits) {
+      expect(linedUp).toBe(true);
+    } else if (!scrolls) {
+      // Shifted just enough: against the edge it would have crossed.
+      expect(linedUpTop < margin ? list.y : height - list.bottom).toBeCloseTo(margin, 0);
+    } else {
+      // As tall as the window allows, scrolled as near the field as it goes.
+      expect(list.height).toBeCloseTo(height - 2 * margin, 0);
+      expect(linedUp || Math.abs(scrolled) < 1 || Math.abs(scrolled - furthest) < 1).toBe(true);
+      expect(chosen.y).toBeGreaterThanOrEqual(list.y - 0.5);
+      expect(chosen.bottom).toBeLessThanOrEqual(list.bottom + 0.5);
+    }
+    expect(Math.abs(chosen.x - closed.x)).toBeLessThanOrEqual(1);
+    if (width === 360 && shop === 'Select one') expect(fits).toBe(true);
+  });
+
+  if (size.scrolls) {
+    test('in a short window the menu scrolls to its last entry, which can be chosen', async () => {
+      const p = page();
+      await dropdown(p).click();
+      await p.getByRole('menuitem', { name: 'Select one' }).click();
+      await dropdown(p).click();
+      await p.waitForFunction(() => getComputedStyle(document.querySelector('[role="menu"]')!).opacity === '1');
+      const last = p.getByRole('menuitem', { name: "Ten Ren's Tea Time" });
+      const list = await frame(menu(p));
+      expect((await frame(last)).bottom).toBeGreaterThan(list.bottom);
+      await menu(p)
+        .locator('xpath=./*[1]')
+        .evaluate((e) => {
+          // Not scrollTo: react-native-web puts its own, of another signature, on the node.
+          e.scrollTop = e.scrollHeight;
+        });
+      const item = await frame(last);
+      expect(item.y).toBeGreaterThanOrEqual(list.y);
+      expect(item.bottom).toBeLessThanOrEqual(list.bottom + 0.5);
+      await shot('menu-end');
+      await last.click({ trial: true });
+      await last.click();
+      await p.getByRole('button', { name: "Shop: Ten Ren's Tea Time" }).waitFor();
+    });
+  }
+});
+
+// On the web the turn is a Web Animation of the logo: one while a press waits
+// (and to the end of its round), none at rest, and no frames asked of the page.
+describe('the turning logo', () => {
+  const p = () => visits.get(sizes[0])!.page;
+  const motions = () =>
+    p().evaluate(() =>
+      document.getAnimations().map((motion) => {
+        const effect = motion.effect as KeyframeEffect;
+        return { target: (effect.target as HTMLElement).dataset.testid, keys: Object.keys(effect.getKeyframes()[0]) };
+      }),
+    );
+  const frames = () => p().evaluate(() => (window as unknown as { frames: number }).frames);
+
+  beforeAll(async () => {
+    await p().evaluate(() => {
+      const counted = window as unknown as { frames: number };
+      counted.frames = 0;
+      const request = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (callback) => {
+        counted.frames++;
+        return request(callback);
+      };
+    });
+    await dropdown(p()).click();
+    await p().getByRole('menuitem', { name: 'Gong Cha' }).click();
+    for (const name of ['Milk Tea', 'Toppings']) await p().getByRole('checkbox', { name, exact: true }).click();
+  });
+  afterAll(() => p().emulateMedia({ reducedMotion: null }));
+
+  test.each([
+    ['no-preference', 'transform'],
+    ['reduce', 'opacity'],
+  ] as const)(
+    'with reduced motion "%s" a press animates the logo\'s %s, which then comes to rest',
+    async (setting, key) => {
+      await p().emulateMedia({ reducedMotion: setting });
+      await p().waitForTimeout(100);
+      expect(await motions()).toEqual([]);
+      await logo(p()).click();
+      await p()
+        .getByText(/^with /)
+        .waitFor();
+      expect(await motions()).toEqual([
+        expect.objectContaining({ target: 'logo', keys: expect.arrayContaining([key]) }),
+      ]);
+      await p().waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 3_000 });
+      const image = logo(p()).getByTestId('logo');
+      expect(await image.evaluate((e) => [getComputedStyle(e).transform, getComputedStyle(e).opacity])).toEqual([
+        'none',
+        '1',
+      ]);
+      const atRest = await frames();
+      await p().waitForTimeout(1_000);
+      expect(await frames()).toBe(atRest);
+      // The phone layout with an order: the README's picture.
+      if (setting === 'no-preference') await p().screenshot({ path: join(artifacts, 'layout-order-360x640.png') });
+    },
+  );
+});
