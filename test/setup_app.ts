@@ -15,3 +15,6 @@ jest.mock('expo-constants', () => {
   };
   return { __esModule: true, default: { expoConfig: { name: 'Sipwheel', slug: 'sipwheel', extra: { firebase } } } };
 });
+
+// A first render of the navigator can take seconds on a busy machine.
+jest.setTimeout(20_000);

@@ -9,6 +9,7 @@ import { PlaceDropdown } from '../components/place_dropdown';
 import { pictureSource } from '../picture_source';
 import { OrderState } from '../order_state';
 import { colors, fonts } from '../theme';
+import { splashLogo } from './splash_logo';
 
 // The screen's own order state, created once and redrawn after every change.
 export function useOrderState(create: () => OrderState = () => new OrderState()) {
@@ -30,7 +31,8 @@ const pictureRows: { source: ImageSourcePropType; name: string }[][] = [
   ],
 ];
 
-const logo = pictureSource(require('../../assets/images/splash_logo.png'));
+// The splash's own file: on the web the page has it already.
+const logo = splashLogo;
 
 const pictureSize = { width: 96, height: 128 };
 
