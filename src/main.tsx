@@ -1,11 +1,10 @@
-import * as Font from 'expo-font';
 import * as LaunchScreen from 'expo-splash-screen';
 import { useSyncExternalStore, type ComponentType } from 'react';
 
 import { initializeBackend } from './backend';
 import { buildSettings, DefaultFirebaseOptions } from './firebase_options';
 import { MyApp } from './my_app';
-import { fontFiles } from './font_files';
+import { loadFonts as loadAppFonts } from './load_fonts';
 
 // What start-up has come to: nothing yet, the app to run, or its error.
 type Outcome = { app?: ComponentType; error?: unknown };
@@ -63,7 +62,7 @@ function fontsOrTimeout(load: () => Promise<void>, waitMs: number): Promise<void
 
 export async function main({
   initialize = initializeBackend,
-  loadFonts = () => Font.loadAsync(fontFiles),
+  loadFonts = loadAppFonts,
   fontWaitMs = maxFontWaitMs,
   state = startUp,
 }: StartUp = {}): Promise<void> {

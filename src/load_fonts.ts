@@ -1,6 +1,6 @@
-import type { FontSource } from 'expo-font';
-
 // Android and iOS builds carry both fonts in the app itself (the expo-font
 // config plugin in app.config.ts), under the family names of theme.ts, from
 // the first frame: there is nothing to load.
-export const fontFiles: Record<string, FontSource> = {};
+export function loadFonts(): Promise<void> {
+  return Promise.resolve();
+}
