@@ -1,13 +1,12 @@
 // What the benchmarks share: figures and their report, the builds, the local
 // servers, the browser, and the scripts they run inside the page.
-import { spawn } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startMenuDatabase, type MenuDatabase } from '../scripts/menu_database';
-import { exportWeb, offlineExpo } from '../scripts/web_export';
+import { exportWeb, runExpo } from '../scripts/web_export';
 import { findChromium, launchBrowser as launchLocalBrowser } from '../test/support/browser';
 import { serveStatic } from '../test/support/static_server';
 
@@ -204,36 +203,17 @@ export function build(name: AppName): Promise<string> {
   return queued(`web ${name}`, () => buildOne(name));
 }
 
-const expoBin = join(root, 'node_modules/.bin/expo');
-
 // `expo export` for Android or iOS: Hermes bytecode, as a release build ships it.
 // Plain: JavaScript with source maps instead, to see which packages make it.
-function exportNative(projectDir: string, outDir: string, platform: NativePlatform, plain: boolean): Promise<void> {
-  const cacheDir = mkdtempSync(join(tmpdir(), 'sipwheel-metro-'));
+async function exportNative(
+  projectDir: string,
+  outDir: string,
+  platform: NativePlatform,
+  plain: boolean,
+): Promise<void> {
   const args = ['export', '--platform', platform, '--output-dir', outDir, '--clear'];
   if (plain) args.push('--no-bytecode', '--source-maps');
-  const child = spawn(expoBin, args, {
-    cwd: projectDir,
-    env: { ...process.env, ...offlineExpo, CI: '1', TMPDIR: cacheDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  const stop = () => {
-    if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGTERM');
-  };
-  atCleanUp(stop);
-  let output = '';
-  child.stdout.on('data', (chunk) => (output = (output + chunk).slice(-4000)));
-  child.stderr.on('data', (chunk) => (output = (output + chunk).slice(-4000)));
-  return new Promise((done, fail) => {
-    child.once('error', fail);
-    child.once('exit', (code, signal) => {
-      rmSync(cacheDir, { recursive: true, force: true });
-      if (code === 0) done();
-      else
-        fail(new Error(`expo export --platform ${platform} in ${projectDir} ended with ${code ?? signal}:\n${output}`));
-    });
-  });
+  await runExpo(args, { cwd: projectDir });
 }
 
 // The native export of the app or a baseline, built once per run.

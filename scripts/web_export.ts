@@ -16,23 +16,27 @@ export const offlineExpo = {
 };
 
 const expoBin = resolve(__dirname, '../node_modules/.bin/expo');
-const limitMs = 4 * 60_000;
 
-// `expo export --platform web` of `projectDir` into `outDir`. Each export
-// gets a Metro cache of its own, so its --clear cannot disturb another
-// running at the same time; it runs in its own process group, so a time-out
-// or the end of this process also ends Metro's workers.
-export function exportWeb(
-  projectDir: string,
-  outDir: string,
-  env: Record<string, string> = {},
-  extraArgs: string[] = [],
-): Promise<void> {
+export interface ExpoRun {
+  cwd: string;
+  // What the command's environment starts from; `env` goes on top.
+  base?: NodeJS.ProcessEnv;
+  env?: Record<string, string | undefined>;
+  timeoutMs?: number;
+}
+
+// `expo ARGS`, offline, giving what it printed. Each run gets a Metro cache
+// of its own, so its --clear cannot disturb another running at the same
+// time; it runs in its own process group, so a time-out or the end of this
+// process also ends Metro's workers.
+export function runExpo(
+  args: string[],
+  { cwd, base = process.env, env = {}, timeoutMs = 4 * 60_000 }: ExpoRun,
+): Promise<string> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'sipwheel-metro-'));
-  const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear', ...extraArgs];
   const child = spawn(expoBin, args, {
-    cwd: projectDir,
-    env: { ...process.env, ...offlineExpo, CI: '1', TMPDIR: cacheDir, ...env },
+    cwd,
+    env: { ...base, ...offlineExpo, CI: '1', TMPDIR: cacheDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -40,26 +44,56 @@ export function exportWeb(
     if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGTERM');
   };
   process.once('exit', stop);
-  const timer = setTimeout(stop, limitMs);
+  const timer = setTimeout(stop, timeoutMs);
   let output = '';
-  child.stdout.on('data', (chunk) => (output = (output + chunk).slice(-4000)));
-  child.stderr.on('data', (chunk) => (output = (output + chunk).slice(-4000)));
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
   return new Promise((done, fail) => {
     child.once('error', fail);
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
       process.removeListener('exit', stop);
       rmSync(cacheDir, { recursive: true, force: true });
-      if (code !== 0) return fail(new Error(`expo export in ${projectDir} ended with ${code ?? signal}:\n${output}`));
-      try {
-        const settings = buildSettings(projectDir, env);
-        if (settings) writeContentSecurityPolicy(resolve(projectDir, outDir), settings);
-        done();
-      } catch (error) {
-        fail(error);
-      }
+      if (code === 0) done(output);
+      else fail(new Error(`expo ${args.join(' ')} in ${cwd} ended with ${code ?? signal}:\n${output.slice(-4000)}`));
     });
   });
+}
+
+// `expo export --platform web` of `projectDir` into `outDir`, with the
+// page's content security policy written in.
+export async function exportWeb(
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string> = {},
+  extraArgs: string[] = [],
+): Promise<void> {
+  await runExpo(['export', '--platform', 'web', '--output-dir', outDir, '--clear', ...extraArgs], {
+    cwd: projectDir,
+    env,
+  });
+  startScriptsAfterFirstPaint(resolve(projectDir, outDir));
+  const settings = buildSettings(projectDir, env);
+  if (settings) writeContentSecurityPolicy(resolve(projectDir, outDir), settings);
+}
+
+// A deferred script that arrives before the page's first frame runs first,
+// and the page's own splash waits for it. The scripts are fetched at once
+// (preloaded) but started only after that frame.
+export function startScriptsAfterFirstPaint(outDir: string): void {
+  const file = join(outDir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const sources: string[] = [];
+  const body = html.replace(/<script src="([^"]+)" defer><\/script>/g, (_, src: string) => {
+    sources.push(src);
+    return '';
+  });
+  if (sources.length === 0) return;
+  const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('');
+  const loader =
+    `<script>requestAnimationFrame(function () { setTimeout(function () { ${JSON.stringify(sources)}.forEach(function (src) {` +
+    ` var script = document.createElement('script'); script.src = src; script.async = false; document.body.appendChild(script); }); }); });</script>`;
+  writeFileSync(file, body.replace('</head>', `${preloads}</head>`).replace('</body>', `${loader}</body>`));
 }
 
 // The Firebase settings the build was made with, as app.config.ts gives them

@@ -1,8 +1,21 @@
 import { fonts } from './theme';
 
-// The page declares both faces (public/index.html, swapped in when they
-// arrive) and starts fetching them while the script is on its way: this only
-// waits for them, without a font loader in the script.
+// Served as they are from public/, so index.html can start fetching them
+// while the script is still on its way. Declared from here, not in the page's
+// CSS: faces declared there hold back the page's own first paint.
+const files = {
+  [fonts.body]: '/fonts/varela_round_400.ttf',
+  [fonts.splash]: '/fonts/gaegu_700_latin.ttf',
+};
+
+// Each face is swapped in when it arrives, however late: start-up waits for
+// it only a short while.
 export async function loadFonts(): Promise<void> {
-  await Promise.all([document.fonts.load(`1em "${fonts.body}"`), document.fonts.load(`1em "${fonts.splash}"`)]);
+  await Promise.all(
+    Object.entries(files).map(([family, file]) => {
+      const face = new FontFace(family, `url(${file}) format('truetype')`, { display: 'swap' });
+      document.fonts.add(face);
+      return face.load();
+    }),
+  );
 }
