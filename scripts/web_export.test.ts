@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { readFirebaseSettings } from '../config/firebase_settings';
 import { apiKey, realSettings } from '../test/support/real_settings';
-import { contentSecurityPolicy, writeContentSecurityPolicy } from './web_export';
+import { contentSecurityPolicy, startScriptsAfterFirstPaint, writeContentSecurityPolicy } from './web_export';
 
 const directive = (policy: string, name: string) =>
   policy
@@ -57,4 +57,41 @@ test('scripts from the page itself, and an inline one by its hash only', () => {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe("the app's scripts start after the page's first frame", () => {
+  const inPage = (html: string, change: (dir: string) => void) => {
+    const dir = mkdtempSync(join(tmpdir(), 'sipwheel-page-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), html);
+      change(dir);
+      return readFileSync(join(dir, 'index.html'), 'utf8');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+
+  test('fetched at once, in order, and started from one inline script that the policy lets run', () => {
+    const html = inPage(
+      '<html><head><meta charset="utf-8" /></head><body><div id="root"></div><script src="/a.js" defer></script><script src="/b.js" defer></script></body></html>',
+      (dir) => {
+        startScriptsAfterFirstPaint(dir);
+        writeContentSecurityPolicy(dir, readFirebaseSettings({}));
+      },
+    );
+    expect(html).not.toMatch(/<script src=/);
+    expect([...html.matchAll(/<link rel="preload" as="script" href="([^"]+)" \/>/g)].map((m) => m[1])).toEqual([
+      '/a.js',
+      '/b.js',
+    ]);
+    const loader = /<script>(requestAnimationFrame[\s\S]*?)<\/script><\/body>/.exec(html)?.[1] ?? '';
+    expect(loader).toContain('["/a.js","/b.js"]');
+    const policy = /content="([^"]+)"/.exec(html)?.[1] ?? '';
+    expect(directive(policy, 'script-src')).toHaveLength(2);
+  });
+
+  test('a page without deferred scripts is left as it is', () => {
+    const page = '<html><head></head><body><script src="/a.js"></script></body></html>';
+    expect(inPage(page, startScriptsAfterFirstPaint)).toBe(page);
+  });
 });
