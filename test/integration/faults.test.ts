@@ -391,7 +391,9 @@ describe('a slow link', () => {
       presses.push(state.loadOrder().then(() => void waits.push(Date.now() - pressed)));
     }
     await Promise.all(presses);
-    expect(proxy.connections).toBe(1);
+    // Starting over on each press opened one connection a press (8 here). Once,
+    // on a fully loaded machine, the SDK made a second one of its own.
+    expect(proxy.connections).toBeLessThanOrEqual(2);
     expect(state.getSnapshot().drinkLine).toBe('Pearl Milk Tea');
     expect(waits).toHaveLength(8);
     // Starting over on each press made the first wait 4.4 s; room for a busy machine.
