@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startMenuDatabase, type MenuDatabase } from '../scripts/menu_database';
 import { exportWeb, runExpo } from '../scripts/web_export';
-import { findChromium, launchBrowser as launchLocalBrowser } from '../test/support/browser';
+import { findChromium, launchBrowser as launchLocalBrowser, quietBrowserFlags } from '../test/support/browser';
 import { serveStatic } from '../test/support/static_server';
 
 export const root = resolve(__dirname, '..');
@@ -240,23 +240,13 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
-// The same flags as the tests' browser: nothing calls home.
-const browserArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 // For timing page loads: no request is intercepted (that would add a round
 // trip to this process for each file); instead the browser resolves no host
 // but this machine's, so nothing can leave it.
 export async function launchTimingBrowser(): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [...browserArgs, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
+    args: [...quietBrowserFlags, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
   });
   atCleanUp(() => browser.close());
   return browser;
