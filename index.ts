@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { AppRoot, main } from './src/main';
-import { removePageSplash } from './src/page_splash';
+import { removePageSplash } from './src/platform/web_page';
 
 registerRootComponent(AppRoot);
 // A failed start-up is raised by AppRoot as the app's fatal error; the page's

@@ -14,8 +14,8 @@ import {
   type Draw,
   type MenuRecord,
   type OrderFlags,
-} from '../src/order_draw';
-import { seededRandom, type Random } from '../src/random';
+} from '../src/order/order_draw';
+import { seededRandom, type Random } from '../src/order/random';
 import { median, report, root, runAlone, type Figure } from './support';
 
 const redraws = 100;

@@ -53,6 +53,12 @@ const webSettings = [settingNames.webApiKey, settingNames.webAppId];
 const firebaseSettings = Object.values(settingNames).filter((name) => name.startsWith('FIREBASE_'));
 
 export const demoProjectId = 'demo-sipwheel';
+
+// Project IDs starting with "demo-" are reserved for local-only projects: a
+// build carrying a real project's settings is never pointed at a local server.
+export function isDemoProject(projectId: string | undefined): boolean {
+  return projectId?.startsWith('demo-') ?? false;
+}
 export const demoAppId = 'app.sipwheel';
 export const defaultDatabaseHost = '127.0.0.1';
 export const defaultDatabasePort = 9000;

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
-import { categories } from '../src/order_draw';
-import { places, selectOne } from '../src/places';
+import { categories } from '../src/order/order_draw';
+import { places, selectOne } from '../src/order/places';
 
 // The app's own lists: what the drop-down offers and what the draw reads.
 export const shopNames = places.filter((place) => place !== selectOne);

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { FirebaseSettings } from '../config/firebase_settings';
+import { isDemoProject, type FirebaseSettings } from '../config/firebase_settings';
 
 export const offlineExpo = {
   EXPO_OFFLINE: '1',
@@ -73,7 +73,7 @@ export async function exportWeb(
     env,
   });
   startScriptsAfterFirstPaint(resolve(projectDir, outDir));
-  const settings = buildSettings(projectDir, env);
+  const settings = exportedSettings(projectDir, env);
   if (settings) writeContentSecurityPolicy(resolve(projectDir, outDir), settings);
 }
 
@@ -98,7 +98,7 @@ export function startScriptsAfterFirstPaint(outDir: string): void {
 
 // The Firebase settings the build was made with, as app.config.ts gives them
 // (a project without them, like a benchmark's blank app, gives none).
-export function buildSettings(projectDir: string, env: Record<string, string> = {}): FirebaseSettings | undefined {
+export function exportedSettings(projectDir: string, env: Record<string, string> = {}): FirebaseSettings | undefined {
   const json = execFileSync(expoBin, ['config', '--type', 'public', '--json'], {
     cwd: projectDir,
     env: { ...process.env, ...offlineExpo, CI: '1', ...env },
@@ -116,7 +116,7 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
 // long-polls.
 export function databaseSources(settings: FirebaseSettings): string[] {
   const local = settings.localDatabase;
-  if (local && settings.web?.projectId.startsWith('demo-')) return [`ws://${local.host}:${local.port}`];
+  if (local && isDemoProject(settings.web?.projectId)) return [`ws://${local.host}:${local.port}`];
   if (!settings.web) return [];
   return [`wss://${settings.web.projectId}-default-rtdb.firebaseio.com`, 'wss://*.firebaseio.com'];
 }

@@ -6,7 +6,7 @@ import { demoSettings } from '../config/firebase_settings';
 import { AppRoot, main, StartUpState } from './main';
 import { navigation } from './my_app';
 
-jest.mock('./backend', () => ({ initializeBackend: jest.fn() }));
+jest.mock('./backend/initialize_backend', () => ({ initializeBackend: jest.fn() }));
 
 function deferred() {
   let resolve!: () => void;

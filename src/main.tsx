@@ -1,10 +1,10 @@
 import * as LaunchScreen from 'expo-splash-screen';
 import { useSyncExternalStore, type ComponentType } from 'react';
 
-import { initializeBackend } from './backend';
-import { buildSettings, DefaultFirebaseOptions } from './firebase_options';
+import { initializeBackend } from './backend/initialize_backend';
+import { builtInSettings, DefaultFirebaseOptions } from './backend/firebase_options';
 import { MyApp } from './my_app';
-import { loadFonts as loadAppFonts } from './load_fonts';
+import { loadFonts as loadAppFonts } from './platform/web_page';
 
 // What start-up has come to: nothing yet, the app to run, or its error.
 type Outcome = { app?: ComponentType; error?: unknown };
@@ -72,7 +72,7 @@ export async function main({
     const options = DefaultFirebaseOptions.currentPlatform;
     const fonts = fontsOrTimeout(loadFonts, fontWaitMs);
     // The backend first and alone decides whether any screen is shown.
-    await initialize(options, buildSettings().localDatabase);
+    await initialize(options, builtInSettings().localDatabase);
     await fonts;
     state.settle({ app: MyApp });
   } catch (error) {
@@ -80,5 +80,3 @@ export async function main({
     throw error;
   }
 }
-
-export { MyApp };

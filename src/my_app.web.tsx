@@ -5,7 +5,7 @@ import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-
 import type { RootStack } from './navigation';
 import { MyHomePage } from './screens/home_page';
 import { SplashScreen } from './screens/splash_screen';
-import { colors, fonts } from './theme';
+import { colors, fonts, titleBarHeight } from './theme';
 
 // The web has two screens and no history to keep, so it does without the
 // native navigator and the animation and list code that come with it: the
@@ -53,8 +53,6 @@ function Home() {
     </View>
   );
 }
-
-const titleBarHeight = 64;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

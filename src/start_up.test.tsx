@@ -3,7 +3,7 @@ import { Component, type ReactNode } from 'react';
 
 import { AppRoot, main, StartUpState } from './main';
 
-jest.mock('./backend', () => ({ initializeBackend: jest.fn() }));
+jest.mock('./backend/initialize_backend', () => ({ initializeBackend: jest.fn() }));
 // Each time the app's first screen is drawn, whether the backend was ready.
 const mockDrawn: boolean[] = [];
 let mockBackendReady = false;

@@ -18,3 +18,7 @@ export const fonts = {
   // asking for 700 on top would make the web synthesise a bolder one.
   splash: 'Gaegu',
 } as const;
+
+// The web title bar's height, and near enough the native ones' to size the
+// home screen's column.
+export const titleBarHeight = 64;

@@ -67,7 +67,7 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1 }: Props) {
   const list = useRef<ScrollView>(null);
   const [isOpen, setOpen] = useState(false);
   const [frame, setFrame] = useState<Frame | null>(null);
-  const window = useWindowDimensions();
+  const windowSize = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
 
   const close = () => {
@@ -78,14 +78,14 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1 }: Props) {
   // open menu, as the field moves with it.
   useEffect(() => {
     if (isOpen) field.current?.measureInWindow((x, y, width, height) => setFrame({ x, y, width, height }));
-  }, [isOpen, window.width, window.height]);
+  }, [isOpen, windowSize.width, windowSize.height]);
 
   const selectedIndex = Math.max(0, items.indexOf(selected));
   const area = {
     top: Math.max(windowMargin, insets.top),
-    bottom: window.height - Math.max(windowMargin, insets.bottom),
+    bottom: windowSize.height - Math.max(windowMargin, insets.bottom),
     left: insets.left,
-    right: window.width - insets.right,
+    right: windowSize.width - insets.right,
   };
   // Hidden until the field has been measured, so it never flashes elsewhere.
   const menu = placeMenu(frame ?? { x: 0, y: 0, width: 0, height: 0 }, area, items.length, selectedIndex, scale);

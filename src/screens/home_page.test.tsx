@@ -4,10 +4,10 @@ import { AccessibilityInfo, Dimensions, Image, StyleSheet, Text } from 'react-na
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { turnMs } from '../components/motion';
-import { ReadTimeoutError, type MenuReader } from '../menu_reader';
-import type { FlagName } from '../order_draw';
-import { OrderState } from '../order_state';
-import { seededRandom } from '../random';
+import { ReadTimeoutError } from '../backend/menu_reader';
+import type { FlagName } from '../order/order_draw';
+import { OrderState, type MenuReader } from '../order/order_state';
+import { seededRandom } from '../order/random';
 import { colors } from '../theme';
 import { MyHomePage } from './home_page';
 

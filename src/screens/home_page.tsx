@@ -6,13 +6,13 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { CheckBox } from '../components/check_box';
 import { OrderButton } from '../components/order_button';
 import { PlaceDropdown } from '../components/place_dropdown';
-import { pictureSource } from '../picture_source';
-import { OrderState } from '../order_state';
-import { colors, fonts } from '../theme';
-import { splashLogo } from './splash_logo';
+import { databaseReader } from '../backend/menu_reader';
+import { OrderState } from '../order/order_state';
+import { pictureSource, splashLogo } from '../platform/pictures';
+import { colors, fonts, titleBarHeight } from '../theme';
 
 // The screen's own order state, created once and redrawn after every change.
-export function useOrderState(create: () => OrderState = () => new OrderState()) {
+export function useOrderState(create: () => OrderState = () => new OrderState({ readMenu: databaseReader() })) {
   const [order] = useState(create);
   const snapshot = useSyncExternalStore(order.subscribe, order.getSnapshot);
   return [snapshot, order] as const;
@@ -42,8 +42,6 @@ const pictureSize = { width: 96, height: 128 };
 export const column = { width: 480, height: 640, maxScale: 2 };
 // Below this height the controls no longer fit their band: the screen scrolls.
 export const minColumnHeight = 480;
-// What the title bar takes of the window, near enough to size the column.
-const titleBarHeight = 64;
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export function layoutScale(width: number, height: number): number {
@@ -91,11 +89,11 @@ function PictureRow({
 export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) {
   const [state, order] = useOrderState(createOrder);
   const waiting = useSyncExternalStore(order.subscribeWaiting, order.isWaiting);
-  const window = useWindowDimensions();
+  const windowSize = useWindowDimensions();
   // Outside a safe-area provider (a bare render) there is nothing to keep clear of.
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
-  const width = window.width - insets.left - insets.right;
-  const scale = layoutScale(width, window.height - titleBarHeight - insets.top - insets.bottom);
+  const width = windowSize.width - insets.left - insets.right;
+  const scale = layoutScale(width, windowSize.height - titleBarHeight - insets.top - insets.bottom);
   const boxes = [
     [
       ['Milk Tea', state.milkTeaChecked, order.setMilkTeaChecked],

@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Replace } from '../navigation';
-import { handOverPageSplash, removePageSplash } from '../page_splash';
+import { handOverPageSplash, removePageSplash } from '../platform/web_page';
 import { colors, fonts } from '../theme';
-import { splashLogo, splashLogoPlaceholder } from './splash_logo';
+import { splashLogo, splashLogoPlaceholder } from '../platform/pictures';
 
 export const splashDelayMs = 5_000;
 

@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
-import { categories, type FlagName, type OrderFlags } from '../../src/order_draw';
-import { OrderState, type OrderSnapshot } from '../../src/order_state';
-import { seededRandom } from '../../src/random';
+import { categories, type FlagName, type OrderFlags } from '../../src/order/order_draw';
+import { OrderState, type OrderSnapshot } from '../../src/order/order_state';
+import { seededRandom } from '../../src/order/random';
 
 // Any JSON as a shop's record, through the order state with a reader that
 // hands it over as the database would. No server: the faults of the

@@ -6,10 +6,10 @@ import { dirname, join } from 'node:path';
 
 import { demoSettings } from '../../config/firebase_settings';
 import { startMenuDatabase, type MenuDatabase } from '../../scripts/menu_database';
-import { initializeBackend } from '../../src/backend';
-import { databaseReader, readOnce, ReadTimeoutError, type MenuReader } from '../../src/menu_reader';
-import { OrderState, type OrderSnapshot } from '../../src/order_state';
-import type { Random } from '../../src/random';
+import { initializeBackend } from '../../src/backend/initialize_backend';
+import { databaseReader, readOnce, ReadTimeoutError } from '../../src/backend/menu_reader';
+import { OrderState, type MenuReader, type OrderSnapshot } from '../../src/order/order_state';
+import type { Random } from '../../src/order/random';
 import { DelayProxy } from '../support/delay_proxy';
 import { cleanUp } from './clean_up';
 

@@ -3,9 +3,9 @@ import { push, ref, remove, set, update, type Database } from 'firebase/database
 
 import { demoSettings } from '../../config/firebase_settings';
 import { startMenuDatabase, type MenuDatabase } from '../../scripts/menu_database';
-import { initializeBackend } from '../../src/backend';
-import { databaseReader, readOnce } from '../../src/menu_reader';
-import { OrderState } from '../../src/order_state';
+import { initializeBackend } from '../../src/backend/initialize_backend';
+import { databaseReader, readOnce } from '../../src/backend/menu_reader';
+import { OrderState } from '../../src/order/order_state';
 import { cleanUp } from './clean_up';
 
 const menus = {

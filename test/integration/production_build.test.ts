@@ -3,8 +3,8 @@ import { Socket } from 'node:net';
 
 import { demoSettings, readFirebaseSettings, type Env } from '../../config/firebase_settings';
 import { startMenuDatabase, type MenuDatabase } from '../../scripts/menu_database';
-import { initializeBackend } from '../../src/backend';
-import { readOnce, ReadTimeoutError } from '../../src/menu_reader';
+import { initializeBackend } from '../../src/backend/initialize_backend';
+import { readOnce, ReadTimeoutError } from '../../src/backend/menu_reader';
 import { DelayProxy } from '../support/delay_proxy';
 import { realProjectId, realSettings } from '../support/real_settings';
 import { cleanUp } from './clean_up';

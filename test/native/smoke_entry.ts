@@ -3,8 +3,8 @@
 import { deleteApp, getApp, setLogLevel } from 'firebase/app';
 import { forceWebSockets } from 'firebase/database';
 
-import { initializeBackend } from '../../src/backend';
-import { readOnce } from '../../src/menu_reader';
+import { initializeBackend } from '../../src/backend/initialize_backend';
+import { readOnce } from '../../src/backend/menu_reader';
 
 Object.assign(globalThis, {
   sipwheel: {

@@ -1,9 +1,8 @@
+import type { MenuReader } from '../order/order_state';
 import { getDatabase, goOffline, goOnline, onValue, ref, type Database } from 'firebase/database';
 
 // The SDK waits for a connection forever; a press gives up after this.
 export const readTimeoutMs = 10_000;
-
-export type MenuReader = (path: string) => Promise<unknown>;
 
 export class ReadTimeoutError extends Error {
   override name = 'ReadTimeoutError';

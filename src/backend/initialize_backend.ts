@@ -1,13 +1,7 @@
 import { initializeApp, setLogLevel, type FirebaseOptions } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
 
-import type { LocalDatabase } from '../config/firebase_settings';
-
-// Project IDs starting with "demo-" are reserved for local-only projects: a
-// build carrying a real project's settings is never pointed at a local server.
-function isDemoProject(options: FirebaseOptions): boolean {
-  return options.projectId?.startsWith('demo-') ?? false;
-}
+import { isDemoProject, type LocalDatabase } from '../../config/firebase_settings';
 
 // Initialises the default app (no name) and gives its default database: the
 // project's own, or the one at the address the build settings give.
@@ -21,6 +15,6 @@ export async function initializeBackend(options: FirebaseOptions, local?: LocalD
   // page's script policy blocks: it would never connect again.
   forceWebSockets();
   const database = getDatabase(initializeApp(options));
-  if (local && isDemoProject(options)) connectDatabaseEmulator(database, local.host, local.port);
+  if (local && isDemoProject(options.projectId)) connectDatabaseEmulator(database, local.host, local.port);
   return database;
 }

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { demoSettings } from '../config/firebase_settings';
+import { demoSettings } from '../../config/firebase_settings';
 import { DefaultFirebaseOptions, optionsFor } from './firebase_options';
 
 const message = 'DefaultFirebaseOptions are not supported for this platform.';

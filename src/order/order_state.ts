@@ -1,9 +1,9 @@
 import { drawOrder, noFlags, type FlagName, type OrderFlags } from './order_draw';
-import { databaseReader, type MenuReader } from './menu_reader';
 import { places, selectOne } from './places';
 import { freshRandom, type Random } from './random';
 
-export { places, selectOne };
+// Reads the record at a path: the value, or null where there is none.
+export type MenuReader = (path: string) => Promise<unknown>;
 
 export interface OrderSnapshot extends OrderFlags {
   selectedPlace: string;
@@ -23,7 +23,7 @@ export const initialOrder: OrderSnapshot = {
 };
 
 export interface OrderStateOptions {
-  readMenu?: MenuReader;
+  readMenu: MenuReader;
   newRandom?: () => Random;
 }
 
@@ -44,7 +44,7 @@ export class OrderState {
   private reading = 0;
   private readonly waitListeners = new Set<() => void>();
 
-  constructor({ readMenu = databaseReader(), newRandom = freshRandom }: OrderStateOptions = {}) {
+  constructor({ readMenu, newRandom = freshRandom }: OrderStateOptions) {
     this.readMenu = readMenu;
     this.newRandom = newRandom;
   }

@@ -2,15 +2,17 @@ import Constants from 'expo-constants';
 import type { FirebaseOptions } from 'firebase/app';
 import { Platform } from 'react-native';
 
-import type { FirebaseSettings } from '../config/firebase_settings';
+import type { FirebaseSettings } from '../../config/firebase_settings';
 
 export const unsupportedPlatformMessage = 'DefaultFirebaseOptions are not supported for this platform.';
 
 // The sets come from the build settings (app.config.ts), never from source.
-export function buildSettings(): FirebaseSettings {
-  const settings = Constants.expoConfig?.extra?.firebase as FirebaseSettings | undefined;
-  if (!settings) throw new Error('The app was built without Firebase settings.');
-  return settings;
+// They are fixed for the app's life: read once.
+let builtIn: FirebaseSettings | undefined;
+export function builtInSettings(): FirebaseSettings {
+  builtIn ??= Constants.expoConfig?.extra?.firebase as FirebaseSettings | undefined;
+  if (!builtIn) throw new Error('The app was built without Firebase settings.');
+  return builtIn;
 }
 
 export function optionsFor(os: string, settings: FirebaseSettings): FirebaseOptions {
@@ -29,6 +31,6 @@ export function optionsFor(os: string, settings: FirebaseSettings): FirebaseOpti
 
 export class DefaultFirebaseOptions {
   static get currentPlatform(): FirebaseOptions {
-    return optionsFor(Platform.OS, buildSettings());
+    return optionsFor(Platform.OS, builtInSettings());
   }
 }

@@ -1,4 +1,4 @@
-import { fonts } from './theme';
+import { fonts } from '../theme';
 
 // public/index.html paints a copy of the splash screen before the script has
 // run, on top of the app. It goes once the app's own splash is drawn under
@@ -15,4 +15,24 @@ export function handOverPageSplash(): void {
     .load(`50px ${fonts.splash}`)
     .catch(() => undefined)
     .then(() => requestAnimationFrame(() => requestAnimationFrame(removePageSplash)));
+}
+
+// Served as they are from public/, so index.html can start fetching them
+// while the script is still on its way. Declared from here, not in the page's
+// CSS: faces declared there hold back the page's own first paint.
+const files = {
+  [fonts.body]: '/fonts/varela_round_400.ttf',
+  [fonts.splash]: '/fonts/gaegu_700_latin.ttf',
+};
+
+// Each face is swapped in when it arrives, however late: start-up waits for
+// it only a short while.
+export async function loadFonts(): Promise<void> {
+  await Promise.all(
+    Object.entries(files).map(([family, file]) => {
+      const face = new FontFace(family, `url(${file}) format('truetype')`, { display: 'swap' });
+      document.fonts.add(face);
+      return face.load();
+    }),
+  );
 }

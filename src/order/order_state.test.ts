@@ -1,5 +1,5 @@
-import type { MenuReader } from './menu_reader';
-import { initialOrder, OrderState, selectOne } from './order_state';
+import { initialOrder, OrderState, type MenuReader } from './order_state';
+import { selectOne } from './places';
 import { seededRandom } from './random';
 
 const gongCha = {

@@ -1,0 +1,8 @@
+// The web page paints a splash of its own and fetches the fonts; a native app
+// carries its fonts and draws its launch screen itself, so it has nothing to
+// load or hand over.
+export async function loadFonts(): Promise<void> {}
+
+export function removePageSplash(): void {}
+
+export function handOverPageSplash(): void {}
