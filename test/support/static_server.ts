@@ -65,6 +65,7 @@ function answerRevalidations(request: IncomingMessage, response: ServerResponse)
     return unchanged || (write as (...a: unknown[]) => boolean).apply(this, args);
   } as typeof response.write;
   response.end = function (this: ServerResponse, ...args: unknown[]) {
-    return unchanged ? end.call(this) : (end as (...a: unknown[]) => ServerResponse).apply(this, args);
+    const finish = end as (...a: unknown[]) => ServerResponse;
+    return unchanged ? finish.call(this) : finish.apply(this, args);
   } as typeof response.end;
 }
