@@ -47,15 +47,20 @@ export function serveStatic(root: string): Promise<StaticServer> {
   });
 }
 
-// superstatic sends every file whole, validators or not; the hosting's own
-// servers answer a request whose ETag still matches with 304 and no body.
+// superstatic sends every file whole, validators or not, and its ETag
+// unquoted, which browsers ignore; the hosting's own servers answer a
+// request whose validator still matches with 304 and no body.
 function answerRevalidations(request: IncomingMessage, response: ServerResponse): void {
-  const tag = request.headers['if-none-match'];
-  if (!tag) return;
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  const tags = (request.headers['if-none-match'] ?? '').split(/\s*,\s*/).filter(Boolean);
   let unchanged = false;
   const { writeHead, write, end } = response;
   response.writeHead = function (this: ServerResponse, status: number, ...rest: unknown[]) {
-    unchanged = status === 200 && tag.split(/\s*,\s*/).includes(String(response.getHeader('etag')));
+    const tag = response.getHeader('etag');
+    if (tag !== undefined) response.setHeader('etag', `"${String(tag).replace(/"/g, '')}"`);
+    const modified = Date.parse(String(response.getHeader('last-modified')));
+    unchanged =
+      status === 200 && (tags.length > 0 ? tags.includes(String(response.getHeader('etag'))) : modified <= since);
     if (!unchanged) return (writeHead as (...args: unknown[]) => ServerResponse).call(this, status, ...rest);
     for (const name of ['content-length', 'content-encoding', 'content-type', 'transfer-encoding'])
       response.removeHeader(name);
