@@ -84,8 +84,14 @@ describe("the app's scripts start after the page's first frame", () => {
       '/a.js',
       '/b.js',
     ]);
-    const loader = /<script>(requestAnimationFrame[\s\S]*?)<\/script><\/body>/.exec(html)?.[1] ?? '';
-    expect(loader).toContain('["/a.js","/b.js"]');
+    // The same loader whatever the scripts are called, so a hosting header can allow it by hash.
+    const loaderOf = (page: string) => /<script>(requestAnimationFrame[\s\S]*?)<\/script><\/body>/.exec(page)?.[1];
+    const other = inPage(
+      '<html><head></head><body><script src="/_expo/static/js/web/index-0123.js" defer></script></body></html>',
+      startScriptsAfterFirstPaint,
+    );
+    expect(loaderOf(html)).toBeDefined();
+    expect(loaderOf(other)).toBe(loaderOf(html));
     const policy = /content="([^"]+)"/.exec(html)?.[1] ?? '';
     expect(directive(policy, 'script-src')).toHaveLength(2);
   });

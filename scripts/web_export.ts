@@ -77,6 +77,12 @@ export async function exportWeb(
   if (settings) writeContentSecurityPolicy(resolve(projectDir, outDir), settings);
 }
 
+// Starts the preloaded scripts, in order. The same text in every build, so
+// that a hosting header can allow it by its hash.
+export const scriptLoader =
+  "requestAnimationFrame(function () { setTimeout(function () { document.querySelectorAll('link[rel=preload][as=script]').forEach(function (link) {" +
+  " var script = document.createElement('script'); script.src = link.href; script.async = false; document.body.appendChild(script); }); }); });";
+
 // A deferred script that arrives before the page's first frame runs first,
 // and the page's own splash waits for it. The scripts are fetched at once
 // (preloaded) but started only after that frame.
@@ -90,10 +96,7 @@ export function startScriptsAfterFirstPaint(outDir: string): void {
   });
   if (sources.length === 0) return;
   const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('');
-  const loader =
-    `<script>requestAnimationFrame(function () { setTimeout(function () { ${JSON.stringify(sources)}.forEach(function (src) {` +
-    ` var script = document.createElement('script'); script.src = src; script.async = false; document.body.appendChild(script); }); }); });</script>`;
-  writeFileSync(file, body.replace('</head>', `${preloads}</head>`).replace('</body>', `${loader}</body>`));
+  writeFileSync(file, body.replace('</head>', `${preloads}</head>`).replace('</body>', `<script>${scriptLoader}</script></body>`));
 }
 
 // The Firebase settings the build was made with, as app.config.ts gives them
@@ -125,17 +128,34 @@ export function databaseSources(settings: FirebaseSettings): string[] {
 // hash), connections to its database only. Inline styles stay allowed: the
 // page paints its splash with them and react-native-web writes its styles so.
 export function contentSecurityPolicy(settings: FirebaseSettings, inlineScripts: string[] = []): string {
+  const [scripts, ...rest] = fixedRules(inlineScripts);
   return [
     "default-src 'self'",
+    scripts,
+    `connect-src ${["'self'", ...databaseSources(settings)].join(' ')}`,
+    ...rest,
+  ].join('; ');
+}
+
+// The rules that do not depend on the build's settings.
+function fixedRules(inlineScripts: string[]): string[] {
+  return [
     `script-src 'self' ${inlineScripts.map(sha256).join(' ')}`.trim(),
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     "img-src 'self' data:",
-    `connect-src ${["'self'", ...databaseSources(settings)].join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
-  ].join('; ');
+  ];
+}
+
+// The policy the hosting sends as a header (firebase.json), beside the page's
+// own: the fixed rules, and framing, which only a header can forbid. No
+// default or connection rule: where the database client may connect depends
+// on the build, and the page's policy says it. A browser enforces both.
+export function hostingPolicy(): string {
+  return [...fixedRules([scriptLoader]), "frame-ancestors 'none'"].join('; ');
 }
 
 const inlineScript = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;

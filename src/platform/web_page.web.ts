@@ -17,22 +17,13 @@ export function handOverPageSplash(): void {
     .then(() => requestAnimationFrame(() => requestAnimationFrame(removePageSplash)));
 }
 
-// Served as they are from public/, so index.html can start fetching them
-// while the script is still on its way. Declared from here, not in the page's
-// CSS: faces declared there hold back the page's own first paint.
-const files = {
-  [fonts.body]: '/fonts/varela_round_400.ttf',
-  [fonts.splash]: '/fonts/gaegu_700_latin.ttf',
-};
-
-// Each face is swapped in when it arrives, however late: start-up waits for
-// it only a short while.
+// Gaegu is the page's own face (index.html carries the title's glyphs), so
+// the splash needs nothing more. Varela Round is fetched from here, once the
+// script runs: never ahead of the splash's logo or the script, and still in
+// long before the home screen shows it. It is swapped in whenever it comes.
 export async function loadFonts(): Promise<void> {
-  await Promise.all(
-    Object.entries(files).map(([family, file]) => {
-      const face = new FontFace(family, `url(${file}) format('truetype')`, { display: 'swap' });
-      document.fonts.add(face);
-      return face.load();
-    }),
-  );
+  const body = new FontFace(fonts.body, "url('/fonts/varela_round_400.ttf') format('truetype')", { display: 'swap' });
+  document.fonts.add(body);
+  void body.load().catch(() => undefined);
+  await document.fonts.load(`50px ${fonts.splash}`);
 }

@@ -99,9 +99,13 @@ test('under the policy the app draws an order, while an injected script and requ
     })(${JSON.stringify(otherUrl)})`);
     expect(attempts).toEqual({ injected: false, fromOtherHost: false, fetched: 'refused', socket: 'refused' });
     expect(reached).toEqual([]);
+    // The page's policy refuses both connections; each script is refused by
+    // it and by the hosting's header policy (firebase.json) alike.
     expect((await violations()).map((violation) => violation.split(' ')[0]).sort()).toEqual([
       'connect-src',
       'connect-src',
+      'script-src-elem',
+      'script-src-elem',
       'script-src-elem',
       'script-src-elem',
     ]);
