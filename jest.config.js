@@ -19,7 +19,7 @@ function appProject(platform, displayName, testMatch) {
     transform: { ...preset.transform, '\\.[jt]sx?$': babelFor(platform), '\\.mjs$': babelFor(platform) },
     transformIgnorePatterns: [
       ...preset.transformIgnorePatterns.slice(1),
-      `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|${esmPackages.join('|')}))`,
+      `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|${esmPackages.join('|')}))`,
     ],
     setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
   };
