@@ -38,7 +38,11 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: '<rootDir>/test/integration/node_environment.ts',
-      testMatch: ['<rootDir>/test/integration/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/test/integration/**/*.test.ts',
+        '<rootDir>/test/support/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
       setupFilesAfterEnv: ['<rootDir>/test/setup_node.ts'],
       transform: { '\\.[cm]?[jt]sx?$': babel },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
@@ -47,6 +51,7 @@ module.exports = {
       displayName: 'web',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/e2e/**/*.test.ts'],
+      setupFiles: ['<rootDir>/test/setup_web.ts'],
       transform: { '\\.[jt]sx?$': babel },
     },
   ],
