@@ -68,9 +68,10 @@ export async function exportWeb(
   env: Record<string, string> = {},
   extraArgs: string[] = [],
 ): Promise<void> {
+  // The mark app.config.ts lets a web export through by.
   await runExpo(['export', '--platform', 'web', '--output-dir', outDir, '--clear', ...extraArgs], {
     cwd: projectDir,
-    env,
+    env: { ...env, SIPWHEEL_WEB_EXPORT: '1' },
   });
   startScriptsAfterFirstPaint(resolve(projectDir, outDir));
   const settings = buildSettings(projectDir, env);
