@@ -36,8 +36,8 @@ export interface ExportOptions {
   args?: string[];
 }
 
-// A production export. The benchmarks' Android and iOS bundles come from here
-// too, so they are made as the web one is.
+// A production export: the web one as `npm run export:web` makes it, and the
+// Android and iOS ones the benchmarks weigh.
 export async function exportApp({ outDir, projectDir = root, platform = 'web', env = {}, args = [] }: ExportOptions) {
   if (platform === 'web') return exportWeb(projectDir, outDir, env, args);
   await runExpo(['export', '--platform', platform, '--output-dir', outDir, '--clear', ...args], {
