@@ -10,6 +10,27 @@ const unregister = register();
 const { isNativeRelease, readBuildSettings } = require('./config/firebase_settings') as typeof Settings;
 unregister();
 
+// `expo export` alone makes the web page without what the production page
+// needs: `npm run export:web` (scripts/web_export.ts) writes in its content
+// security policy and starts the app's script after the page's first frame,
+// and marks its own export with SIPWHEEL_WEB_EXPORT. Any other export that
+// takes in the web stops here; the Android and iOS ones go on.
+function stopWebExportWithoutItsPage(argv: readonly string[], env: NodeJS.ProcessEnv): void {
+  const args = argv.slice(2);
+  if (args.find((arg) => !arg.startsWith('-')) !== 'export' || env.SIPWHEEL_WEB_EXPORT === '1') return;
+  const platforms = args.flatMap((arg, at) =>
+    arg === '-p' || arg === '--platform' ? [args[at + 1]] : arg.startsWith('--platform=') ? [arg.slice(11)] : [],
+  );
+  if (platforms.length > 0 && !platforms.some((platform) => platform === 'web' || platform === 'all')) return;
+  throw new Error(
+    "The web build is made by `npm run export:web`, which writes the page's content security policy and " +
+      'start-up into it; `expo export` alone would leave them out. For the Android and iOS bundles alone, ' +
+      'name them: `npx expo export -p android -p ios`.',
+  );
+}
+
+stopWebExportWithoutItsPage(process.argv, process.env);
+
 const { firebase, androidPackage } = readBuildSettings(process.env, {
   nativeRelease: isNativeRelease(process.env, process.argv),
 });

@@ -19,7 +19,7 @@ function appProject(platform, displayName, testMatch) {
     transform: { ...preset.transform, '\\.[jt]sx?$': babelFor(platform), '\\.mjs$': babelFor(platform) },
     transformIgnorePatterns: [
       ...preset.transformIgnorePatterns.slice(1),
-      `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|${esmPackages.join('|')}))`,
+      `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|${esmPackages.join('|')}))`,
     ],
     setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
   };
@@ -38,7 +38,11 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: '<rootDir>/test/integration/node_environment.ts',
-      testMatch: ['<rootDir>/test/integration/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/test/integration/**/*.test.ts',
+        '<rootDir>/test/support/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
       setupFilesAfterEnv: ['<rootDir>/test/setup_node.ts'],
       transform: { '\\.[cm]?[jt]sx?$': babel },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
@@ -47,6 +51,7 @@ module.exports = {
       displayName: 'web',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/e2e/**/*.test.ts'],
+      setupFiles: ['<rootDir>/test/setup_web.ts'],
       transform: { '\\.[jt]sx?$': babel },
     },
   ],

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Request } from 'playwright-core';
 
-import { build, launchBrowser, newContext, report, runAlone, serve, splashLimitMs, type Figure } from './support';
+import { build, launchBrowser, newContext, report, runAlone, splashLimitMs, type Figure } from './support';
 
 const quietMs = 1_000;
 const gzip = (data: Buffer | string) => gzipSync(data, { level: 9 }).length;
@@ -127,11 +127,11 @@ async function firstLoad(browser: Browser, url: string, ready: string) {
 export async function run() {
   const [app, floor, blank] = [await build('app'), await build('firebase'), await build('blank')];
   const browser = await launchBrowser();
-  const appLoad = await firstLoad(browser, await serve(app), 'Draw a random order');
-  const floorLoad = await firstLoad(browser, await serve(floor), 'Blank');
+  const appLoad = await firstLoad(browser, app.url, 'Draw a random order');
+  const floorLoad = await firstLoad(browser, floor.url, 'Blank');
   await browser.close();
 
-  const [appJs, floorJs, blankJs] = [javascript(app), javascript(floor), javascript(blank)];
+  const [appJs, floorJs, blankJs] = [javascript(app.outDir), javascript(floor.outDir), javascript(blank.outDir)];
   // The floor with the same number of fonts: the app's two, as sent.
   const fonts = appLoad.byType.font ?? 0;
   const floorWithFonts = floorLoad.total + fonts;
@@ -155,8 +155,8 @@ export async function run() {
     },
   ];
   // What we ship beyond the floor, package by package.
-  const floorParts = new Map(packages(floor).map((part) => [part.name, part]));
-  const overFloor = packages(app)
+  const floorParts = new Map(packages(floor.outDir).map((part) => [part.name, part]));
+  const overFloor = packages(app.outDir)
     .map(({ name, raw, gzip }) => ({
       name,
       raw: raw - (floorParts.get(name)?.raw ?? 0),

@@ -9,7 +9,7 @@
 //   npx tsx bench/first_paint.ts
 import type { Browser, CDPSession } from 'playwright-core';
 
-import { build, launchTimingBrowser, median, phone, quantile, report, runAlone, serve, splashLimitMs } from './support';
+import { build, launchBrowser, median, phone, quantile, report, runAlone, splashLimitMs } from './support';
 
 const loads = 15;
 const slowLoads = 5;
@@ -86,10 +86,10 @@ async function paintTimes(browser: Browser, url: string, target: Target, slow = 
 const both = (paints: Paints, a: string, b: string) => Math.max(paints[a], paints[b]);
 
 export async function run() {
-  const appUrl = await serve(await build('app'));
-  const blankUrl = await serve(await build('blank'));
-  const firebaseUrl = await serve(await build('firebase'));
-  const browser = await launchTimingBrowser();
+  const appUrl = (await build('app')).url;
+  const blankUrl = (await build('blank')).url;
+  const firebaseUrl = (await build('firebase')).url;
+  const browser = await launchBrowser({ resolveOnlyLocal: true });
   const page: number[] = [];
   const app: number[] = [];
   const blank: number[] = [];

@@ -6,7 +6,7 @@
 //   npx tsx bench/idle.ts
 import type { Page } from 'playwright-core';
 
-import { build, launchBrowser, newContext, openHome, report, runAlone, serve } from './support';
+import { build, launchBrowser, newContext, openHome, report, runAlone } from './support';
 
 const shop = 'Gong Cha';
 const settleMs = 1_000;
@@ -42,7 +42,7 @@ async function quietWindow(page: Page): Promise<Call[]> {
 }
 
 export async function run() {
-  const url = await serve(await build('app'));
+  const { url } = await build('app');
   const browser = await launchBrowser();
   const context = await newContext(browser);
   await context.addInitScript(counter);

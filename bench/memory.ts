@@ -8,7 +8,7 @@
 //   npx tsx bench/memory.ts
 import type { CDPSession, Page } from 'playwright-core';
 
-import { build, launchBrowser, newContext, openHome, report, runAlone, serve, type Figure } from './support';
+import { build, launchBrowser, newContext, openHome, report, runAlone, type Figure } from './support';
 
 const shop = 'Gong Cha';
 const [early, middle, late] = [1_000, 3_000, 6_000];
@@ -126,8 +126,8 @@ function figures(found: Awaited<ReturnType<typeof run1>>, label = ''): Figure[] 
 }
 
 export async function run() {
-  const app = await run1(await serve(await build('app')));
-  const leak = await run1(await serve(await build('leak')));
+  const app = await run1((await build('app')).url);
+  const leak = await run1((await build('leak')).url);
   const leakFigures = figures(leak, 'leak build: ');
   const caught = leakFigures[1].met === false;
   return report(

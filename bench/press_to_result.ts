@@ -2,7 +2,7 @@
 // production web build, against a bare read of the same shop by the same SDK
 // in the same page (the floor). Stamps and the observer live in the page.
 //   npx tsx bench/press_to_result.ts
-import { build, launchBrowser, median, newContext, openHome, quantile, report, runAlone, serve } from './support';
+import { build, launchBrowser, median, newContext, openHome, quantile, report, runAlone } from './support';
 
 const shop = 'Gong Cha';
 const warmUp = 20;
@@ -10,7 +10,7 @@ const samples = 200;
 const frameMs = 1000 / 60;
 
 export async function run() {
-  const url = await serve(await build('bench'));
+  const { url } = await build('bench');
   const browser = await launchBrowser();
   const context = await newContext(browser);
   const page = await context.newPage();

@@ -1,16 +1,14 @@
 // What the benchmarks share: figures and their report, the builds, the local
-// servers, the browser, and the scripts they run inside the page.
+// servers, the browser, and the scripts they run inside the page. The builds,
+// servers and browsers are the browser tests' own (test/support/web_app.ts).
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startMenuDatabase, type MenuDatabase } from '../scripts/menu_database';
-import { exportWeb, runExpo } from '../scripts/web_export';
-import { findChromium, launchBrowser as launchLocalBrowser, quietBrowserFlags } from '../test/support/browser';
-import { serveStatic } from '../test/support/static_server';
+import * as webApp from '../test/support/web_app';
 
-export const root = resolve(__dirname, '..');
+export const root = webApp.root;
 export const resultsFile = join(__dirname, 'results/latest.json');
 
 // ---- figures ----
@@ -129,19 +127,13 @@ export const workDir = once(async () => {
   return dir;
 });
 
-// ---- the local menu database and web servers ----
+// ---- the local menu database ----
 
-export const menuDatabase = once(async (): Promise<MenuDatabase> => {
-  const database = await startMenuDatabase();
+export const menuDatabase = once(async () => {
+  const database = await webApp.startLocalDatabase();
   atCleanUp(() => database.stop());
   return database;
 });
-
-export async function serve(dir: string): Promise<string> {
-  const server = await serveStatic(dir);
-  atCleanUp(() => server.close());
-  return server.url;
-}
 
 // ---- builds ----
 
@@ -162,10 +154,10 @@ const projects: Record<AppName, string> = {
 
 // Builds go one by one, so they do not compete for the machine.
 let buildQueue: Promise<unknown> = Promise.resolve();
-const builds = new Map<string, Promise<string>>();
+const builds = new Map<string, Promise<unknown>>();
 
-function queued(key: string, make: () => Promise<string>): Promise<string> {
-  let made = builds.get(key);
+function queued<T>(key: string, make: () => Promise<T>): Promise<T> {
+  let made = builds.get(key) as Promise<T> | undefined;
   if (!made) {
     made = buildQueue.then(make);
     buildQueue = made.catch(() => undefined);
@@ -174,8 +166,7 @@ function queued(key: string, make: () => Promise<string>): Promise<string> {
   return made;
 }
 
-async function buildOne(name: AppName): Promise<string> {
-  const outDir = join(await workDir(), `web_${name}`);
+async function buildOne(name: AppName): Promise<webApp.WebBuild> {
   const started = Date.now();
   const env: Record<string, string> = {};
   if (name === 'app' || name === 'bench' || name === 'leak') {
@@ -188,35 +179,26 @@ async function buildOne(name: AppName): Promise<string> {
   const copy = join(projectDir, 'public');
   if (projectDir !== root) rmSync(copy, { recursive: true, force: true });
   if (name === 'bench' || name === 'leak') cpSync(join(root, 'public'), copy, { recursive: true });
+  let build: webApp.WebBuild;
   try {
     // Source maps, for the breakdown of the script by package.
-    await exportWeb(projectDir, outDir, env, ['--source-maps']);
+    build = await webApp.serveWebBuild({ projectDir, env, args: ['--source-maps'] });
   } finally {
     if (projectDir !== root) rmSync(copy, { recursive: true, force: true });
   }
+  atCleanUp(() => build.close());
   console.log(`built ${name} for the web in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return outDir;
+  return build;
 }
 
-// The web export of one app, built once per run.
-export function build(name: AppName): Promise<string> {
+// The web export of one app, built and served once per run.
+export function build(name: AppName): Promise<webApp.WebBuild> {
   return queued(`web ${name}`, () => buildOne(name));
 }
 
-// `expo export` for Android or iOS: Hermes bytecode, as a release build ships it.
-// Plain: JavaScript with source maps instead, to see which packages make it.
-async function exportNative(
-  projectDir: string,
-  outDir: string,
-  platform: NativePlatform,
-  plain: boolean,
-): Promise<void> {
-  const args = ['export', '--platform', platform, '--output-dir', outDir, '--clear'];
-  if (plain) args.push('--no-bytecode', '--source-maps');
-  await runExpo(args, { cwd: projectDir });
-}
-
-// The native export of the app or a baseline, built once per run.
+// The native export of the app or a baseline, built once per run: Hermes
+// bytecode, as a release build ships it; plain: JavaScript with source maps
+// instead, to see which packages make it.
 export function buildNative(
   name: 'app' | 'blank' | 'firebase',
   platform: NativePlatform,
@@ -226,7 +208,8 @@ export function buildNative(
   return queued(`${kind} ${name}`, async () => {
     const outDir = join(await workDir(), `${kind}_${name}`);
     const started = Date.now();
-    await exportNative(projects[name], outDir, platform, plain);
+    const args = plain ? ['--no-bytecode', '--source-maps'] : [];
+    await webApp.exportApp({ outDir, projectDir: projects[name], platform, args });
     console.log(`built ${name} for ${kind} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     return outDir;
   });
@@ -234,34 +217,19 @@ export function buildNative(
 
 // ---- the browser ----
 
-export async function launchBrowser(): Promise<Browser> {
-  const browser = await launchLocalBrowser();
+// Closed at the end of the run. Page loads are timed with `resolveOnlyLocal`:
+// a route would add a round trip to this process for each file.
+export async function launchBrowser(options: webApp.BrowserOptions = {}): Promise<Browser> {
+  const browser = await webApp.launchBrowser(options);
   atCleanUp(() => browser.close());
   return browser;
 }
-
-// For timing page loads: no request is intercepted (that would add a round
-// trip to this process for each file); instead the browser resolves no host
-// but this machine's, so nothing can leave it.
-export async function launchTimingBrowser(): Promise<Browser> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...quietBrowserFlags, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
-  });
-  atCleanUp(() => browser.close());
-  return browser;
-}
-
-const loopback = /^(?:https?|wss?):\/\/(?:127(?:\.\d{1,3}){3}|localhost|\[::1\])(?::\d+)?\//;
-const notLoopback = (url: URL) => !loopback.test(url.href) && !/^(?:data|blob):/.test(url.href);
 
 export const phone = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 };
 
-// A fresh context: empty cache, phone-sized, nothing but loopback.
-export async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext(phone);
-  await context.route(notLoopback, (route) => route.abort());
-  return context;
+// A fresh context: empty cache, phone-sized, nothing but this machine.
+export function newContext(browser: Browser): Promise<BrowserContext> {
+  return webApp.localContext(browser, phone, { sockets: false });
 }
 
 export const splashLimitMs = 20_000;
@@ -269,10 +237,8 @@ export const splashLimitMs = 20_000;
 // The splash stays up for 5 s; then the home screen with the logo button.
 export async function openHome(page: Page, url: string, shop: string): Promise<void> {
   await page.goto(url);
-  await page.getByRole('button', { name: 'Draw a random order' }).waitFor({ timeout: splashLimitMs });
-  await page.getByRole('button', { name: /^Shop: / }).click();
-  await page.getByRole('menuitem', { name: shop }).click();
-  await page.getByRole('button', { name: `Shop: ${shop}` }).waitFor({ timeout: 5_000 });
+  await webApp.logo(page).waitFor({ timeout: splashLimitMs });
+  await webApp.choose(page, shop);
   await page.evaluate(pageScripts);
 }
 

@@ -1,19 +1,61 @@
-// Fails when a tracked file holds an API key or a tracked `.env` file exists.
-//   npx tsx scripts/check_secrets.ts [repository folder]
+// npm run check:secrets [-- FOLDER]: fails when a file git tracks holds an API
+// key, or when a `.env` file is tracked.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { findSecrets, type ScannedFile } from './secret_scan';
+export interface ScannedFile {
+  path: string;
+  text: string;
+}
 
-const root = resolve(process.argv[2] ?? join(__dirname, '..'));
+export interface SecretFinding {
+  path: string;
+  line: number;
+  message: string;
+}
 
-function trackedFiles(): string[] {
+// The form of a Google API key, as Firebase hands them out.
+const apiKey = /AIza[0-9A-Za-z_-]{35}/g;
+
+// Test fixtures carry made-up keys of the right form on purpose.
+export function isFixture(path: string): boolean {
+  return path.startsWith('test/') || path.endsWith('.test.ts');
+}
+
+// `.env` and `.env.*` anywhere hold real settings; only the example is shared.
+export function isEnvFile(path: string): boolean {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return (name === '.env' || name.startsWith('.env.')) && name !== '.env.example';
+}
+
+// Enough to find the key again, not enough to use it.
+export function mask(key: string): string {
+  return `${key.slice(0, 4)}${'*'.repeat(key.length - 8)}${key.slice(-4)}`;
+}
+
+export function findSecrets(files: readonly ScannedFile[]): SecretFinding[] {
+  const findings: SecretFinding[] = [];
+  for (const { path, text } of files) {
+    if (isEnvFile(path)) {
+      findings.push({ path, line: 1, message: 'an environment file is tracked; remove it with "git rm --cached"' });
+    }
+    if (isFixture(path)) continue;
+    text.split(/\r?\n/).forEach((content, index) => {
+      for (const [key] of content.matchAll(apiKey)) {
+        findings.push({ path, line: index + 1, message: `an API key (${mask(key)})` });
+      }
+    });
+  }
+  return findings;
+}
+
+function trackedFiles(root: string): string[] {
   const listing = execFileSync('git', ['ls-files', '-z'], { cwd: root, maxBuffer: 64 * 1024 * 1024 });
   return listing.toString('utf8').split('\0').filter(Boolean);
 }
 
-function read(path: string): string {
+function read(root: string, path: string): string {
   try {
     const bytes = readFileSync(join(root, path));
     // Pictures and fonts: a key cannot hide there as text.
@@ -24,19 +66,22 @@ function read(path: string): string {
   }
 }
 
-let paths: string[];
-try {
-  paths = trackedFiles();
-} catch (error) {
-  console.error(`secrets: cannot list the tracked files in ${root}: ${(error as Error).message}`);
-  process.exit(2);
+function main(root: string): number {
+  let paths: string[];
+  try {
+    paths = trackedFiles(root);
+  } catch (error) {
+    console.error(`secrets: cannot list the tracked files in ${root}: ${(error as Error).message}`);
+    return 2;
+  }
+  const findings = findSecrets(paths.map((path) => ({ path, text: read(root, path) })));
+  for (const { path, line, message } of findings) console.log(`${path}:${line}: ${message}`);
+  if (findings.length > 0) {
+    console.error(`secrets: ${findings.length} found in ${paths.length} tracked files`);
+    return 1;
+  }
+  console.log(`secrets: none in ${paths.length} tracked files`);
+  return 0;
 }
 
-const files: ScannedFile[] = paths.map((path) => ({ path, text: read(path) }));
-const findings = findSecrets(files);
-for (const { path, line, message } of findings) console.log(`${path}:${line}: ${message}`);
-if (findings.length > 0) {
-  console.error(`secrets: ${findings.length} found in ${paths.length} tracked files`);
-  process.exit(1);
-}
-console.log(`secrets: none in ${paths.length} tracked files`);
+if (require.main === module) process.exitCode = main(resolve(process.argv[2] ?? join(__dirname, '..')));

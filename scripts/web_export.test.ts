@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { readFirebaseSettings } from '../config/firebase_settings';
 import { apiKey, realSettings } from '../test/support/real_settings';
-import { contentSecurityPolicy, startScriptsAfterFirstPaint, writeContentSecurityPolicy } from './web_export';
+import { contentSecurityPolicy, runExpo, startScriptsAfterFirstPaint, writeContentSecurityPolicy } from './web_export';
 
 const directive = (policy: string, name: string) =>
   policy
@@ -100,4 +100,29 @@ describe("the app's scripts start after the page's first frame", () => {
     const page = '<html><head></head><body><script src="/a.js"></script></body></html>';
     expect(inPage(page, startScriptsAfterFirstPaint)).toBe(page);
   });
+});
+
+// exportWeb() itself is what the browser suites build with; the Android and
+// iOS exports, which must go on, are the native checks' own.
+describe('`expo export` that takes in the web, without `npm run export:web`, stops before building', () => {
+  test.each([
+    ['-p web', ['-p', 'web']],
+    ['--platform=web', ['--platform=web']],
+    ['--platform all', ['--platform', 'all']],
+    ['no platform named, which is all of them', []],
+    ['the web beside Android', ['-p', 'android', '-p', 'web']],
+  ])(
+    '%s',
+    async (_, platforms) => {
+      const outDir = mkdtempSync(join(tmpdir(), 'sipwheel-bare-export-'));
+      try {
+        const run = runExpo(['export', ...platforms, '--output-dir', outDir], { cwd: resolve(__dirname, '..') });
+        await expect(run).rejects.toThrow('The web build is made by `npm run export:web`');
+        expect(readdirSync(outDir)).toEqual([]);
+      } finally {
+        rmSync(outDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 });

@@ -1,5 +1,7 @@
 // Running Expo on machines that cannot reach its online services, and the
-// production web export that the browser tests and the benchmarks share.
+// production web export that the browser tests and the benchmarks share. How
+// it fits with the page and the app's hand-over: the README's "The web page's
+// start-up".
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -68,9 +70,10 @@ export async function exportWeb(
   env: Record<string, string> = {},
   extraArgs: string[] = [],
 ): Promise<void> {
+  // The mark app.config.ts lets a web export through by.
   await runExpo(['export', '--platform', 'web', '--output-dir', outDir, '--clear', ...extraArgs], {
     cwd: projectDir,
-    env,
+    env: { ...env, SIPWHEEL_WEB_EXPORT: '1' },
   });
   startScriptsAfterFirstPaint(resolve(projectDir, outDir));
   const settings = exportedSettings(projectDir, env);

@@ -1,54 +1,37 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 
-import { startMenuDatabase, type MenuDatabase } from '../../scripts/menu_database';
-import { exportWeb, hostingPolicy } from '../../scripts/web_export';
-import { findChromium, quietBrowserFlags } from '../support/browser';
-import { serveStatic, type StaticServer } from '../support/static_server';
+import { hostingPolicy } from '../../scripts/web_export';
+import { choose, logo, startWebApp, titleBar, type WebApp } from '../support/web_app';
 
 // The web build as the hosting serves it (firebase.json), with the browser's
 // HTTP cache on: no request is routed, since routing turns the cache off, and
 // the browser resolves no host but this machine instead.
 
-const root = resolve(__dirname, '../..');
 const fixture = { places: { 'Gong Cha': { drinks: { tea: ['Oolong Tea'] }, toppings: ['Pearl'] } } };
 
 jest.setTimeout(60_000);
 
-let database: MenuDatabase;
-let web: StaticServer;
-let browser: Browser;
-let outDir: string;
+let web: WebApp;
 // A page of another origin that tries to frame the app.
 let framer: Server;
 let framerUrl: string;
 
 beforeAll(async () => {
-  database = await startMenuDatabase({ data: fixture });
-  outDir = mkdtempSync(join(tmpdir(), 'sipwheel-hosting-'));
-  await exportWeb(root, outDir, { SIPWHEEL_DATABASE_PORT: String(database.port) });
-  web = await serveStatic(outDir);
+  web = await startWebApp({ data: fixture, browser: { resolveOnlyLocal: true } });
   framer = createServer((_, response) => {
     response.writeHead(200, { 'content-type': 'text/html' });
     response.end(`<iframe src="${web.url}/" width="360" height="640"></iframe>`);
   });
   await new Promise<void>((ready) => framer.listen(0, '127.0.0.1', ready));
   framerUrl = `http://127.0.0.1:${(framer.address() as { port: number }).port}`;
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...quietBrowserFlags, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-  });
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await web?.close();
   await new Promise((closed) => (framer ? framer.close(closed) : closed(undefined)));
-  await database?.stop();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await web?.close();
 });
 
 const hashed = /^\/(_expo\/static|assets)\//;
@@ -74,7 +57,7 @@ describe('headers', () => {
   test('every file with a hash in its name is kept for a year, and sent compressed where it helps', async () => {
     const html = await (await fetch(web.url)).text();
     const script = /href="(\/_expo\/static\/[^"]+\.js)"/.exec(html)?.[1] ?? '';
-    const picture = readdirSync(join(outDir, 'assets'), { recursive: true, encoding: 'utf8' }).find((file) =>
+    const picture = readdirSync(join(web.outDir, 'assets'), { recursive: true, encoding: 'utf8' }).find((file) =>
       file.endsWith('@2x.png'),
     );
     for (const path of [script, `/assets/${picture}`]) {
@@ -120,7 +103,7 @@ async function visit(page: Page): Promise<{ bytes: number; fromNetwork: { url: s
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(web.url);
-  await page.getByRole('heading', { name: 'Sipwheel' }).waitFor({ timeout: 15_000 });
+  await titleBar(page).waitFor({ timeout: 15_000 });
   await page.waitForFunction(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0));
   await page.waitForLoadState('networkidle');
   expect(errors).toEqual([]);
@@ -132,7 +115,7 @@ async function visit(page: Page): Promise<{ bytes: number; fromNetwork: { url: s
 }
 
 test('under the header policy the app draws an order, and a return visit only revalidates', async () => {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const context = await web.browser.newContext({ viewport: { width: 360, height: 640 } });
   try {
     await context.addInitScript(() => {
       const seen: string[] = [];
@@ -145,9 +128,8 @@ test('under the header policy the app draws an order, and a return visit only re
     const page = await context.newPage();
     const again = await visit(page);
 
-    await page.getByRole('button', { name: /^Shop: / }).click();
-    await page.getByRole('menuitem', { name: 'Gong Cha' }).click();
-    await page.getByRole('button', { name: 'Draw a random order' }).click();
+    await choose(page, 'Gong Cha');
+    await logo(page).click();
     await page.getByText('Oolong Tea', { exact: true }).waitFor({ timeout: 5_000 });
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
 
@@ -163,7 +145,7 @@ test('under the header policy the app draws an order, and a return visit only re
 });
 
 test('no page of another origin can frame the app', async () => {
-  const context = await browser.newContext();
+  const context = await web.browser.newContext();
   try {
     const page = await context.newPage();
     const refused: string[] = [];

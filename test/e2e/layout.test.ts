@@ -1,15 +1,6 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { startMenuDatabase, type MenuDatabase } from '../../scripts/menu_database';
-import { exportWeb } from '../../scripts/web_export';
-import { launchBrowser, openLocalPage } from '../support/browser';
-import { serveStatic, type StaticServer } from '../support/static_server';
-
-const root = resolve(__dirname, '../..');
-const artifacts = join(root, 'test/artifacts');
+import { artifact, choose, dropdown, logo, startWebApp, titleBar, type WebApp } from '../support/web_app';
 
 // Window sizes with what the column should come to there: its width, the
 // logo's size (70 on a phone, grown in proportion with room to spare), and
@@ -31,15 +22,9 @@ const margin = 8;
 
 jest.setTimeout(60_000);
 
-let database: MenuDatabase;
-let web: StaticServer;
-let browser: Browser;
-let outDir: string;
+let web: WebApp;
 const visits = new Map<Size, { context: BrowserContext; page: Page }>();
 
-const titleBar = (page: Page) => page.getByRole('heading', { name: 'Sipwheel' });
-const dropdown = (page: Page) => page.getByRole('button', { name: /^Shop: / });
-const logo = (page: Page) => page.getByRole('button', { name: 'Draw a random order' });
 const textOf = (part: Locator) => part.locator('[dir="auto"]').first();
 const menu = (page: Page) => page.getByRole('menu');
 
@@ -51,16 +36,11 @@ async function frame(part: Locator) {
 
 // Opens the page at each size at once, so the splash's five seconds pass once.
 beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
-  database = await startMenuDatabase();
-  outDir = mkdtempSync(join(tmpdir(), 'sipwheel-web-'));
-  await exportWeb(root, outDir, { SIPWHEEL_DATABASE_PORT: String(database.port) });
-  web = await serveStatic(outDir);
-  browser = await launchBrowser();
+  web = await startWebApp();
   await Promise.all(
     sizes.map(async (size) => {
       const { width, height } = size;
-      const visit = await openLocalPage(browser, { viewport: { width, height }, deviceScaleFactor: 2 });
+      const visit = await web.open({ viewport: { width, height }, deviceScaleFactor: 2 });
       visits.set(size, visit);
       await visit.page.goto(web.url);
       await dropdown(visit.page).waitFor({ timeout: 15_000 });
@@ -71,10 +51,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const { context } of visits.values()) await context.close();
-  await browser?.close();
   await web?.close();
-  await database?.stop();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 describe.each(sizes)('at $width x $height', (size) => {
@@ -86,7 +63,7 @@ describe.each(sizes)('at $width x $height', (size) => {
       await menu(page()).waitFor({ state: 'detached' });
     }
   });
-  const shot = (name: string) => page().screenshot({ path: join(artifacts, `layout-${name}-${width}x${height}.png`) });
+  const shot = (name: string) => page().screenshot({ path: artifact(`layout-${name}-${width}x${height}.png`) });
 
   test('a centred column of four bands 25 : 35 : 20 : 20, its controls split 75 : 25', async () => {
     const p = page();
@@ -158,9 +135,7 @@ describe.each(sizes)('at $width x $height', (size) => {
 
   test.each(shops)('the menu opened with %s chosen: centred rows, lined up or inside the window', async (shop) => {
     const p = page();
-    await dropdown(p).click();
-    await p.getByRole('menuitem', { name: shop }).click();
-    await p.getByRole('button', { name: `Shop: ${shop}` }).waitFor();
+    await choose(p, shop);
 
     await dropdown(p).click();
     await p.waitForFunction(() => getComputedStyle(document.querySelector('[role="menu"]')!).opacity === '1');
@@ -208,8 +183,7 @@ describe.each(sizes)('at $width x $height', (size) => {
   if (size.scrolls) {
     test('in a short window the menu scrolls to its last entry, which can be chosen', async () => {
       const p = page();
-      await dropdown(p).click();
-      await p.getByRole('menuitem', { name: 'Select one' }).click();
+      await choose(p, 'Select one');
       await dropdown(p).click();
       await p.waitForFunction(() => getComputedStyle(document.querySelector('[role="menu"]')!).opacity === '1');
       const last = p.getByRole('menuitem', { name: "Ten Ren's Tea Time" });
@@ -255,8 +229,7 @@ describe('the turning logo', () => {
         return request(callback);
       };
     });
-    await dropdown(p()).click();
-    await p().getByRole('menuitem', { name: 'Gong Cha' }).click();
+    await choose(p(), 'Gong Cha');
     for (const name of ['Milk Tea', 'Toppings']) await p().getByRole('checkbox', { name, exact: true }).click();
   });
   afterAll(() => p().emulateMedia({ reducedMotion: null }));
@@ -287,7 +260,7 @@ describe('the turning logo', () => {
       await p().waitForTimeout(1_000);
       expect(await frames()).toBe(atRest);
       // The phone layout with an order: the README's picture.
-      if (setting === 'no-preference') await p().screenshot({ path: join(artifacts, 'layout-order-360x640.png') });
+      if (setting === 'no-preference') await p().screenshot({ path: artifact('layout-order-360x640.png') });
     },
   );
 });

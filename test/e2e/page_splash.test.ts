@@ -1,48 +1,35 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { exportWeb } from '../../scripts/web_export';
-import { launchBrowser, openLocalPage } from '../support/browser';
 import { realSettings } from '../support/real_settings';
-import { serveStatic, type StaticServer } from '../support/static_server';
+import { artifact, root, serveWebBuild, startWebApp, type WebApp, type WebBuild } from '../support/web_app';
 
 // The page paints the splash from its own HTML and CSS before the script has
 // run; the app's splash takes over under it. A person must not see the
 // hand-over: the two are compared pixel for pixel, and so is every frame the
 // browser draws while the script starts up.
 
-const root = resolve(__dirname, '../..');
-const artifacts = join(root, 'test/artifacts');
 const unsupported = 'DefaultFirebaseOptions are not supported for this platform.';
 
 jest.setTimeout(60_000);
 
-let app: StaticServer;
-let noWeb: StaticServer;
-let browser: Browser;
-const temporary: string[] = [];
-
-async function exportApp(env: Record<string, string>): Promise<StaticServer> {
-  const outDir = mkdtempSync(join(tmpdir(), 'sipwheel-web-'));
-  temporary.push(outDir);
-  await exportWeb(root, outDir, env);
-  return serveStatic(outDir);
-}
+let app: WebApp;
+let noWeb: WebBuild;
+let starting: [Promise<WebApp>, Promise<WebBuild>];
 
 beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
   // A local-mode build, and one with a real project's settings but no web app.
-  [app, noWeb] = await Promise.all([exportApp({}), exportApp(realSettings as Record<string, string>)]);
-  browser = await launchBrowser();
+  starting = [startWebApp({ data: false }), serveWebBuild({ env: realSettings as Record<string, string> })];
+  [app, noWeb] = await Promise.all(starting);
 }, 240_000);
 
+// Whatever started, even when the other did not.
 afterAll(async () => {
-  await browser?.close();
-  await Promise.all([app?.close(), noWeb?.close()]);
-  for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+  for (const started of await Promise.allSettled(starting ?? [])) {
+    if (started.status === 'fulfilled') await started.value.close();
+  }
 });
 
 const pixels = (png: Buffer) => sharp(png).raw().toBuffer();
@@ -98,7 +85,7 @@ describe.each([
   { width: 430, height: 932, deviceScaleFactor: 3 },
 ])('at $width x $height', ({ width, height, deviceScaleFactor }) => {
   test("the page's splash paints before the script and the app's takes over with no pixel changed", async () => {
-    const { context, page } = await openLocalPage(browser, { viewport: { width, height }, deviceScaleFactor });
+    const { context, page } = await app.open({ viewport: { width, height }, deviceScaleFactor });
     try {
       const release = await hold(page, /^\/_expo\//);
       await page.goto(app.url, { waitUntil: 'commit' });
@@ -110,7 +97,7 @@ describe.each([
       );
       await page.waitForTimeout(200);
       expect(await page.locator('#root').innerHTML()).toBe('');
-      const before = await page.screenshot({ path: join(artifacts, `page-splash-${width}x${height}.png`) });
+      const before = await page.screenshot({ path: artifact(`page-splash-${width}x${height}.png`) });
 
       const recording = await recordFrames(context, page);
       await page.waitForTimeout(200);
@@ -119,7 +106,7 @@ describe.each([
       await pageSplash(page).waitFor({ state: 'detached', timeout: 10_000 });
       await page.waitForTimeout(300);
       await recording.stop();
-      const after = await page.screenshot({ path: join(artifacts, `app-splash-${width}x${height}.png`) });
+      const after = await page.screenshot({ path: artifact(`app-splash-${width}x${height}.png`) });
 
       expect(await appTitle(page).evaluate((e) => getComputedStyle(e).fontFamily)).toBe('Gaegu');
       expect(await differing(before, after)).toBe(0);
@@ -136,8 +123,8 @@ describe.each([
 
 test("the page's title paints with the page alone, before any other file has come", async () => {
   const viewport = { width: 360, height: 640 };
-  const { context, page } = await openLocalPage(browser, { viewport, deviceScaleFactor: 2 });
-  const reference = await openLocalPage(browser, { viewport, deviceScaleFactor: 2 });
+  const { context, page } = await app.open({ viewport, deviceScaleFactor: 2 });
+  const reference = await app.open({ viewport, deviceScaleFactor: 2 });
   try {
     await hold(page, /^\/(?!$)/);
     await page.goto(app.url, { waitUntil: 'commit' });
@@ -155,14 +142,14 @@ test("the page's title paints with the page alone, before any other file has com
 });
 
 test("when start-up fails, the page's splash goes and no screen of the app shows", async () => {
-  const { context, page } = await openLocalPage(browser, { viewport: { width: 360, height: 640 } });
+  const { context, page } = await app.open({ viewport: { width: 360, height: 640 } });
   try {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(noWeb.url);
     await pageSplash(page).waitFor({ state: 'detached', timeout: 10_000 });
     await page.waitForTimeout(500);
-    await page.screenshot({ path: join(artifacts, 'start-up-failed.png') });
+    await page.screenshot({ path: artifact('start-up-failed.png') });
     expect(errors).toContain(unsupported);
     expect(await page.locator('#root').innerHTML()).toBe('');
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(237, 223, 202)');

@@ -1,43 +1,22 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startMenuDatabase, type MenuDatabase } from '../../scripts/menu_database';
-import { exportWeb } from '../../scripts/web_export';
-import { launchBrowser, openLocalPage } from '../support/browser';
-import { serveStatic, type StaticServer } from '../support/static_server';
+import { artifact, choose, dropdown, logo, startWebApp, titleBar, type WebApp } from '../support/web_app';
 
 // Start-up in a browser that gets a font late or never, and local mode
 // after the local server has been away.
 
-const root = resolve(__dirname, '../..');
-const artifacts = join(root, 'test/artifacts');
 const fixture = { places: { 'Gong Cha': { drinks: { tea: ['Oolong Tea'] }, toppings: ['Pearl'] } } };
 const viewport = { width: 360, height: 640 };
 
 jest.setTimeout(60_000);
 
-let database: MenuDatabase;
-let web: StaticServer;
-let browser: Browser;
-let outDir: string;
+let web: WebApp;
 
 beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
-  database = await startMenuDatabase({ data: fixture });
-  outDir = mkdtempSync(join(tmpdir(), 'sipwheel-web-'));
-  await exportWeb(root, outDir, { SIPWHEEL_DATABASE_PORT: String(database.port) });
-  web = await serveStatic(outDir);
-  browser = await launchBrowser();
+  web = await startWebApp({ data: fixture });
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await database?.stop();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+afterAll(() => web?.close());
 
 const fontFiles = (url: URL) => url.pathname.endsWith('.ttf');
 // Start-up waits 3 s for the fonts at most (held exactly by the unit test);
@@ -45,9 +24,6 @@ const fontFiles = (url: URL) => url.pathname.endsWith('.ttf');
 const splashWithinMs = 7_000;
 // The app's own splash, drawn by react-native-web (the page's may come first).
 const appSplash = (page: Page) => page.locator('#root [dir="auto"]', { hasText: /^Sipwheel$/ });
-const titleBar = (page: Page) => page.getByRole('heading', { name: 'Sipwheel' });
-const dropdown = (page: Page) => page.getByRole('button', { name: /^Shop: / });
-const logo = (page: Page) => page.getByRole('button', { name: 'Draw a random order' });
 const drinkLine = (page: Page) => page.locator('[aria-live="polite"] > [dir="auto"]').first();
 // How wide a text is drawn, whatever the width of its box.
 const drawnWidth = (page: Page, text: string) =>
@@ -57,12 +33,6 @@ const drawnWidth = (page: Page, text: string) =>
     return range.getBoundingClientRect().width;
   });
 const bodyFontIn = (page: Page) => page.evaluate(() => document.fonts.check('21px "Varela Round"'));
-
-async function choose(page: Page, shop: string) {
-  await dropdown(page).click();
-  await page.getByRole('menuitem', { name: shop }).click();
-  await page.getByRole('button', { name: `Shop: ${shop}` }).waitFor();
-}
 
 // Presses the logo and gives the drawn drink, or '' if none shows in time.
 async function order(page: Page, withinMs: number): Promise<string> {
@@ -81,7 +51,7 @@ async function order(page: Page, withinMs: number): Promise<string> {
 
 describe('a font that fails or is slow never stops the app', () => {
   test('blocked: the splash soon, in the fallback face, then the home screen', async () => {
-    const { context, page } = await openLocalPage(browser, { viewport });
+    const { context, page } = await web.open({ viewport });
     try {
       await context.route(fontFiles, (route) => route.abort());
       const started = Date.now();
@@ -89,11 +59,11 @@ describe('a font that fails or is slow never stops the app', () => {
       await page.goto(web.url, { waitUntil: 'commit' });
       await appSplash(page).waitFor({ timeout: 8_000 });
       expect(Date.now() - started).toBeLessThan(splashWithinMs);
-      await page.screenshot({ path: join(artifacts, 'start-up-blocked-font-splash.png') });
+      await page.screenshot({ path: artifact('start-up-blocked-font-splash.png') });
       await titleBar(page).waitFor({ timeout: 8_000 });
       await dropdown(page).waitFor();
       expect(await bodyFontIn(page)).toBe(false);
-      await page.screenshot({ path: join(artifacts, 'start-up-blocked-font-home.png') });
+      await page.screenshot({ path: artifact('start-up-blocked-font-home.png') });
     } finally {
       await context.close();
     }
@@ -101,7 +71,7 @@ describe('a font that fails or is slow never stops the app', () => {
 
   // Longer than the 12 s a font loader gives a font before it gives up.
   test('slower than 12 s: the app shows in the fallback face, and the font is swapped in when it comes', async () => {
-    const { context, page } = await openLocalPage(browser, { viewport });
+    const { context, page } = await web.open({ viewport });
     try {
       const fontDelayMs = 14_000;
       await context.route(
@@ -125,7 +95,7 @@ describe('a font that fails or is slow never stops the app', () => {
       });
       await page.waitForTimeout(200);
       expect(await drawnWidth(page, 'Select one')).not.toBeCloseTo(fallbackWidth, 0);
-      await page.screenshot({ path: join(artifacts, 'start-up-slow-font-after.png') });
+      await page.screenshot({ path: artifact('start-up-slow-font-after.png') });
     } finally {
       await context.close();
     }
@@ -133,14 +103,14 @@ describe('a font that fails or is slow never stops the app', () => {
 });
 
 test('local mode: after the local server was stopped and started again, a reload and a press give an order', async () => {
-  const { context, page } = await openLocalPage(browser, { viewport });
+  const { context, page } = await web.open({ viewport });
   try {
     await page.goto(web.url);
     await titleBar(page).waitFor({ timeout: 10_000 });
     await choose(page, 'Gong Cha');
     expect(await order(page, 5_000)).toBe('Oolong Tea');
 
-    await database.stop();
+    await web.database!.stop();
     expect(await order(page, 500)).toBe('');
     // The browser now remembers a failed WebSocket, which made the client
     // fall back to long-polling for good.
@@ -149,7 +119,7 @@ test('local mode: after the local server was stopped and started again, a reload
       undefined,
       { timeout: 15_000 },
     );
-    database = await startMenuDatabase({ data: fixture, port: database.port });
+    await web.database!.start();
 
     await page.reload();
     await titleBar(page).waitFor({ timeout: 10_000 });

@@ -1,15 +1,6 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { startMenuDatabase, type MenuDatabase } from '../../scripts/menu_database';
-import { exportWeb } from '../../scripts/web_export';
-import { launchBrowser, openLocalPage } from '../support/browser';
-import { serveStatic, type StaticServer } from '../support/static_server';
-
-const root = resolve(__dirname, '../..');
-const artifacts = join(root, 'test/artifacts');
+import { artifact, choose, dropdown, logo, startWebApp, titleBar, type WebApp } from '../support/web_app';
 
 const longDrink = 'Brown Sugar Crème Brûlée Cheese Foam Jasmine Milk Tea';
 const gongCha = {
@@ -27,31 +18,13 @@ const titleBarColour = 'rgb(184, 115, 104)';
 
 jest.setTimeout(30_000);
 
-let database: MenuDatabase;
-let web: StaticServer;
-let browser: Browser;
-const temporary: string[] = [];
-
-async function exportApp(port: number): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'sipwheel-web-'));
-  temporary.push(outDir);
-  await exportWeb(root, outDir, { SIPWHEEL_DATABASE_PORT: String(port) });
-  return outDir;
-}
+let web: WebApp;
 
 beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
-  database = await startMenuDatabase({ data: fixture });
-  web = await serveStatic(await exportApp(database.port));
-  browser = await launchBrowser();
+  web = await startWebApp({ data: fixture });
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await database?.stop();
-  for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => web?.close());
 
 interface Visit {
   context: BrowserContext;
@@ -63,7 +36,7 @@ interface Visit {
 }
 
 async function visit(viewport = { width: 360, height: 640 }): Promise<Visit> {
-  const { context, page } = await openLocalPage(browser, { viewport, deviceScaleFactor: 2 });
+  const { context, page } = await web.open({ viewport, deviceScaleFactor: 2 });
   const found: Visit = { context, page, sent: [], dialogs: [], errors: [] };
   page.on('websocket', (socket) => socket.on('framesent', ({ payload }) => found.sent.push(String(payload))));
   page.on('dialog', (dialog) => {
@@ -75,20 +48,11 @@ async function visit(viewport = { width: 360, height: 640 }): Promise<Visit> {
   return found;
 }
 
-const titleBar = (page: Page) => page.getByRole('heading', { name: 'Sipwheel' });
-const dropdown = (page: Page) => page.getByRole('button', { name: /^Shop: / });
-const logo = (page: Page) => page.getByRole('button', { name: 'Draw a random order' });
 const lines = (page: Page) => page.locator('[aria-live="polite"] > [dir="auto"]');
 
 async function reachHome({ page }: Visit) {
   await titleBar(page).waitFor({ timeout: 10_000 });
   await dropdown(page).waitFor();
-}
-
-async function choose(page: Page, shop: string) {
-  await dropdown(page).click();
-  await page.getByRole('menuitem', { name: shop }).click();
-  await page.getByRole('button', { name: `Shop: ${shop}` }).waitFor();
 }
 
 // The app drops its listener once the shop's record has come back, so that
@@ -148,7 +112,7 @@ describe('a visit, from the splash screen on', () => {
     await title.waitFor();
     const logoImage = page.locator('img[src*="splash_logo"]');
     await page.waitForFunction(() => document.querySelector<HTMLImageElement>('img[src*="splash_logo"]')?.complete);
-    await page.screenshot({ path: join(artifacts, 'splash.png') });
+    await page.screenshot({ path: artifact('splash.png') });
 
     expect(await title.evaluate((e) => [getComputedStyle(e).fontFamily, getComputedStyle(e).fontSize])).toEqual([
       'Gaegu',
@@ -203,7 +167,7 @@ describe('a visit, from the splash screen on', () => {
       expect(gongCha.toppings).toContain(topping);
       expect(drink).not.toContain(topping);
     }
-    await page.screenshot({ path: join(artifacts, 'order.png') });
+    await page.screenshot({ path: artifact('order.png') });
     const colours = await lines(page).evaluateAll((all) => all.map((e) => getComputedStyle(e).color));
     expect(colours).toEqual(['rgb(75, 85, 58)', 'rgb(219, 101, 81)']);
   });
@@ -247,7 +211,7 @@ describe.each([
       await reachHome(app);
       await choose(page, 'Tastea');
       expect(await drawn(app, 'Tastea')).toEqual([longDrink, 'with Boba']);
-      await page.screenshot({ path: join(artifacts, `layout-${viewport.width}x${viewport.height}.png`) });
+      await page.screenshot({ path: artifact(`layout-${viewport.width}x${viewport.height}.png`) });
 
       const parts = [
         dropdown(page),

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
-import { findSecrets, mask } from './secret_scan';
+import { findSecrets, mask } from './check_secrets';
 
 const root = resolve(__dirname, '..');
 // Made up, of the right form: "AIza" and 35 more.
@@ -58,7 +58,7 @@ describe('findSecrets', () => {
   });
 });
 
-describe('check_secrets', () => {
+describe('npm run check:secrets', () => {
   let repo: string;
 
   beforeEach(() => {

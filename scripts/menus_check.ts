@@ -1,3 +1,8 @@
+// npm run menus:check [-- FILE]: checks the menus (the "places" tree, or a
+// database export holding it) against what the app reads, listing errors and
+// warnings with their JSON paths; errors make it exit 1.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { z } from 'zod';
 
 import { categories } from '../src/order/order_draw';
@@ -166,3 +171,34 @@ export function menuStats(data: unknown): { shops: number; drinks: number } {
   }
   return { shops: Object.keys(tree).length, drinks };
 }
+
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+function main(file = 'database/menus.json'): number {
+  let text: string;
+  let data: unknown;
+  try {
+    text = readFileSync(resolve(file), 'utf8');
+  } catch (error) {
+    console.error(`menus: cannot read ${file}: ${(error as Error).message}`);
+    return 1;
+  }
+  try {
+    // Editors on some systems save a byte-order mark that JSON.parse rejects.
+    data = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch (error) {
+    console.error(`menus: ${file} is not valid JSON: ${(error as Error).message}`);
+    return 1;
+  }
+  const { errors, warnings } = checkMenus(data);
+  for (const { path, message } of errors) console.log(`error: ${path}: ${message}`);
+  for (const { path, message } of warnings) console.log(`warning: ${path}: ${message}`);
+  const { shops, drinks } = menuStats(data);
+  console.log(
+    `menus: ${plural(shops, 'shop')}, ${plural(drinks, 'drink')}, ` +
+      `${plural(errors.length, 'error')}, ${plural(warnings.length, 'warning')}`,
+  );
+  return errors.length > 0 ? 1 : 0;
+}
+
+if (require.main === module) process.exitCode = main(process.argv[2]);

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { checkMenus, shopNames } from './menu_check';
+import { checkMenus, shopNames } from './menus_check';
 
 const root = resolve(__dirname, '..');
 const sample = JSON.parse(readFileSync(join(root, 'database/menus.json'), 'utf8'));
@@ -189,7 +189,7 @@ describe('npm run menus:check', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   function run(args: string[]) {
-    const result = spawnSync('npx', ['tsx', 'scripts/check_menus.ts', ...args], { cwd: root, encoding: 'utf8' });
+    const result = spawnSync('npx', ['tsx', 'scripts/menus_check.ts', ...args], { cwd: root, encoding: 'utf8' });
     return { status: result.status, output: result.stdout + result.stderr };
   }
 
