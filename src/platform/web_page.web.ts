@@ -1,4 +1,4 @@
-import { fonts } from '../theme';
+import { fonts, splashFontWeight } from '../theme';
 
 // public/index.html paints a copy of the splash screen before the script has
 // run, on top of the app. It goes once the app's own splash is drawn under
@@ -12,7 +12,7 @@ export function removePageSplash(): void {
 // copy, and the frame after shows it alone, so nothing visibly changes.
 export function handOverPageSplash(): void {
   void document.fonts
-    .load(`50px ${fonts.splash}`)
+    .load(`${splashFontWeight} 50px ${fonts.splash}`)
     .catch(() => undefined)
     .then(() => requestAnimationFrame(() => requestAnimationFrame(removePageSplash)));
 }
@@ -20,17 +20,17 @@ export function handOverPageSplash(): void {
 // Served as they are from public/, so index.html can start fetching them
 // while the script is still on its way. Declared from here, not in the page's
 // CSS: faces declared there hold back the page's own first paint.
-const files = {
-  [fonts.body]: '/fonts/varela_round_400.ttf',
-  [fonts.splash]: '/fonts/gaegu_700_latin.ttf',
-};
+const faces = [
+  { family: fonts.body, file: '/fonts/varela_round_400.ttf', weight: 'normal' },
+  { family: fonts.splash, file: '/fonts/gaegu_700_latin.ttf', weight: splashFontWeight },
+];
 
 // Each face is swapped in when it arrives, however late: start-up waits for
 // it only a short while.
 export async function loadFonts(): Promise<void> {
   await Promise.all(
-    Object.entries(files).map(([family, file]) => {
-      const face = new FontFace(family, `url(${file}) format('truetype')`, { display: 'swap' });
+    faces.map(({ family, file, weight }) => {
+      const face = new FontFace(family, `url(${file}) format('truetype')`, { display: 'swap', weight });
       document.fonts.add(face);
       return face.load();
     }),

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startMenuDatabase, type MenuDatabase } from '../../scripts/menu_database';
 import { exportWeb } from '../../scripts/web_export';
+import { fontWeight } from '../native/font_names';
 import { launchBrowser, openLocalPage } from '../support/browser';
 import { serveStatic, type StaticServer } from '../support/static_server';
 
@@ -155,6 +156,15 @@ describe('a visit, from the splash screen on', () => {
       '50px',
     ]);
     expect(await page.evaluate(() => document.fonts.check('50px Gaegu'))).toBe(true);
+    // The family's one face, declared and asked for with the file's weight: nothing is faked.
+    const weight = String(fontWeight(join(root, 'public/fonts/gaegu_700_latin.ttf')));
+    const faces = await page.evaluate(() =>
+      Array.from(document.fonts)
+        .filter((face) => face.family === 'Gaegu')
+        .map((face) => face.weight),
+    );
+    expect(faces).toEqual([weight]);
+    expect(await title.evaluate((e) => getComputedStyle(e).fontWeight)).toBe(weight);
     const box = await logoImage.boundingBox();
     expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([125, 125]);
     expect(await logoImage.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
