@@ -1,12 +1,16 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { WebSocket, WebSocketServer } from 'ws';
 
 import { startMenuDatabase, type MenuDatabase } from '../../scripts/menu_database';
 import { exportWeb } from '../../scripts/web_export';
-import { launchBrowser, openLocalPage } from '../support/browser';
+import { findChromium, launchBrowser, openLocalPage, quietBrowserFlags } from '../support/browser';
+import { apiKey, realSettings } from '../support/real_settings';
 import { serveStatic, type StaticServer } from '../support/static_server';
 
 // The web build's content security policy, in a real browser.
@@ -17,19 +21,48 @@ const fixture = { places: { 'Gong Cha': { drinks: { tea: ['Oolong Tea'] }, toppi
 jest.setTimeout(30_000);
 
 let database: MenuDatabase;
-let web: StaticServer;
+let local: StaticServer;
 let browser: Browser;
-let outDir: string;
 // Another origin on this machine, counting what reaches it.
 let other: Server;
 let otherUrl: string;
 const reached: string[] = [];
 
+// Builds for a hosted database, in both forms of its address, each with a
+// server of the same service that the host it names hands the page on to.
+const hostedForms = [
+  {
+    form: 'on firebaseio.com',
+    url: 'https://sipwheel-menus.firebaseio.com',
+    handedTo: 's-usc1b-nss-2105.firebaseio.com',
+  },
+  {
+    form: 'in a region',
+    url: 'https://sipwheel-4f2a1-default-rtdb.europe-west1.firebasedatabase.app',
+    handedTo: 's-gke-euw1-nssi1-1.europe-west1.firebasedatabase.app',
+  },
+];
+const hostedWeb = new Map<string, StaticServer>();
+
+const outDirs: string[] = [];
+async function exportFor(env: Record<string, string>): Promise<StaticServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'sipwheel-web-'));
+  outDirs.push(dir);
+  await exportWeb(root, dir, env);
+  return serveStatic(dir);
+}
+
 beforeAll(async () => {
   database = await startMenuDatabase({ data: fixture });
-  outDir = mkdtempSync(join(tmpdir(), 'sipwheel-web-'));
-  await exportWeb(root, outDir, { SIPWHEEL_DATABASE_PORT: String(database.port) });
-  web = await serveStatic(outDir);
+  const web = { FIREBASE_WEB_API_KEY: apiKey('c'), FIREBASE_WEB_APP_ID: '1:123456789012:web:0a1b2c3d4e5f6071' };
+  const builds = await Promise.all([
+    exportFor({ SIPWHEEL_DATABASE_PORT: String(database.port) }),
+    ...hostedForms.map(({ url }) =>
+      exportFor({ ...(realSettings as Record<string, string>), ...web, FIREBASE_DATABASE_URL: url }),
+    ),
+  ]);
+  [local] = builds;
+  hostedForms.forEach(({ form }, i) => hostedWeb.set(form, builds[i + 1]));
   other = createServer((request, response) => {
     reached.push(request.url ?? '');
     response.writeHead(200, { 'content-type': 'text/javascript', 'access-control-allow-origin': '*' });
@@ -42,40 +75,47 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await web?.close();
+  await Promise.all([local?.close(), ...[...hostedWeb.values()].map((server) => server.close())]);
   await new Promise((closed) => (other ? other.close(closed) : closed(undefined)));
   await database?.stop();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });
 });
 
 test('the exported page carries its policy before any script', () => {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const html = readFileSync(join(outDirs[0], 'index.html'), 'utf8');
   const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1];
   expect(policy).toContain("script-src 'self'");
   expect(policy).toContain(`connect-src 'self' ws://127.0.0.1:${database.port};`);
   expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
 });
 
+// Opens the build, with the policy's violations recorded, and draws the one
+// order the fixture holds. Gives the violations so far and the page's errors.
+async function drawUnderPolicy(page: Page, url: string) {
+  // Playwright's own scripts are exempt from the page's policy.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(url);
+  await page.getByRole('heading', { name: 'Sipwheel' }).waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: /^Shop: / }).click();
+  await page.getByRole('menuitem', { name: 'Gong Cha' }).click();
+  await page.getByRole('button', { name: 'Draw a random order' }).click();
+  await page.getByText('Oolong Tea', { exact: true }).waitFor({ timeout: 5_000 });
+  const violations = () => page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+  return { violations, errors };
+}
+
 test('under the policy the app draws an order, while an injected script and requests to another host are blocked', async () => {
   const { context, page } = await openLocalPage(browser, { viewport: { width: 360, height: 640 } });
   try {
-    // Playwright's own scripts are exempt from the page's policy.
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { violations: string[] }).violations = seen;
-      document.addEventListener('securitypolicyviolation', (event) =>
-        seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
-      );
-    });
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(web.url);
-    await page.getByRole('heading', { name: 'Sipwheel' }).waitFor({ timeout: 10_000 });
-    await page.getByRole('button', { name: /^Shop: / }).click();
-    await page.getByRole('menuitem', { name: 'Gong Cha' }).click();
-    await page.getByRole('button', { name: 'Draw a random order' }).click();
-    await page.getByText('Oolong Tea', { exact: true }).waitFor({ timeout: 5_000 });
-    const violations = () => page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+    const { violations, errors } = await drawUnderPolicy(page, local.url);
     expect(await violations()).toEqual([]);
     expect(errors).toEqual([]);
 
@@ -108,4 +148,72 @@ test('under the policy the app draws an order, while an injected script and requ
   } finally {
     await context.close();
   }
+});
+
+// The hosted database's servers, played by the local one behind TLS for every
+// name of both services, which Chromium is told to find on this machine (and
+// nothing else anywhere). The host a build names sends the page on to another
+// server of its service with a reset, as the service may; that one answers,
+// and names itself in its handshake.
+describe('builds for a hosted database', () => {
+  let certificates: string;
+  let servers: ReturnType<typeof createTlsServer>;
+  let hosted: Browser;
+  const hostsReached: string[] = [];
+
+  beforeAll(async () => {
+    certificates = mkdtempSync(join(tmpdir(), 'sipwheel-tls-'));
+    const [key, cert] = ['key.pem', 'cert.pem'].map((name) => join(certificates, name));
+    const subject = ['-subj', '/CN=stand-in', '-days', '1', '-keyout', key, '-out', cert];
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', ...subject], { stdio: 'ignore' });
+    servers = createTlsServer({ key: readFileSync(key), cert: readFileSync(cert) });
+    new WebSocketServer({ server: servers }).on('connection', (page, request) => {
+      const host = request.headers.host!;
+      hostsReached.push(host);
+      const named = hostedForms.find(({ url }) => new URL(url).host === host);
+      if (named) return page.send(JSON.stringify({ t: 'c', d: { t: 'r', d: named.handedTo } }));
+      const upstream = new WebSocket(`ws://127.0.0.1:${database.port}${request.url}`);
+      const early: string[] = [];
+      page.on('message', (data) =>
+        upstream.readyState === WebSocket.OPEN ? upstream.send(String(data)) : early.push(String(data)),
+      );
+      upstream.on('open', () => early.splice(0).forEach((message) => upstream.send(message)));
+      upstream.on('message', (data) => page.send(String(data).replace(/"h":"[^"]*"/, `"h":"${host}"`)));
+      upstream.on('close', () => page.close());
+      upstream.on('error', () => page.close());
+      page.on('close', () => upstream.close());
+    });
+    await new Promise<void>((ready) => servers.listen(0, '127.0.0.1', ready));
+    const { port } = servers.address() as { port: number };
+    const rules = ['*.firebaseio.com', '*.firebasedatabase.app'].map((name) => `MAP ${name} 127.0.0.1:${port}`);
+    hosted = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        ...quietBrowserFlags,
+        `--host-resolver-rules=${[...rules, 'MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'].join(',')}`,
+      ],
+    });
+  });
+
+  afterAll(async () => {
+    await hosted?.close();
+    await new Promise((closed) => (servers ? servers.close(closed) : closed(undefined)));
+    if (certificates) rmSync(certificates, { recursive: true, force: true });
+  });
+
+  test.each(hostedForms)(
+    'a database $form: an order under its own policy, from the host it names and the server it is handed on to',
+    async ({ form, url, handedTo }) => {
+      hostsReached.length = 0;
+      const context = await hosted.newContext({ viewport: { width: 360, height: 640 }, ignoreHTTPSErrors: true });
+      try {
+        const { violations, errors } = await drawUnderPolicy(await context.newPage(), hostedWeb.get(form)!.url);
+        expect(await violations()).toEqual([]);
+        expect(errors).toEqual([]);
+        expect(hostsReached).toEqual([new URL(url).host, handedTo]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
