@@ -71,7 +71,9 @@ export function OrderButton({ logo, size, waiting, onPress }: Props) {
           useNativeDriver,
         }).start(({ finished }) => {
           if (lastRound.current === round) lastRound.current = null;
-          if (finished) (round.then ?? (() => turn.setValue(0)))();
+          if (!finished) return;
+          if (round.then) round.then();
+          else turn.setValue(0);
         });
       });
     };
