@@ -10,9 +10,12 @@ const config = getDefaultConfig(__dirname);
 // ES builds and `require` (and the react-native condition) to their CommonJS
 // builds, so the bundle would hold two copies of @firebase/logger and
 // @firebase/component, and setLogLevel would reach only one of them. There,
-// every Firebase module is resolved as a `require` of its browser build, and
-// without the `browser` main field (firebase/app's would swap in the ES build
-// again): one CommonJS copy of each. The web resolves one copy already.
+// every Firebase module is resolved as a `require` with the `browser`
+// condition added: each @firebase package's export map then gives its
+// CommonJS build, one copy of each. firebase/app and firebase/database are
+// folders with a package.json of their own and no export map, which Metro
+// reads instead of the firebase package's map; without the `browser` main
+// field they take their CommonJS builds too. The web resolves one copy already.
 const firebaseModule = /^@?firebase(\/|$)/;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -29,6 +29,13 @@ test.each(['0', '65536', 'abc', '90.5'])('a bad local port %s is refused', (port
   expect(problemsOf({ SIPWHEEL_DATABASE_PORT: port })).toEqual([expect.stringContaining('SIPWHEEL_DATABASE_PORT')]);
 });
 
+test.each([1, 65535])('the local port %s, at either end of the range, is taken', (port) => {
+  expect(readFirebaseSettings({ SIPWHEEL_DATABASE_PORT: String(port) }).localDatabase).toEqual({
+    host: '127.0.0.1',
+    port,
+  });
+});
+
 test('real settings give the three sets sharing the project, and never a local database', () => {
   const settings = readFirebaseSettings({
     ...real,
@@ -190,8 +197,27 @@ describe('release builds of the native apps never fall back to local mode', () =
       true,
     ],
     ['expo run:android, debug variant', {}, ['node', 'expo', 'run:android'], false],
+    ['expo run:android, release variant, = form', {}, ['node', 'expo', 'run:android', '--variant=release'], true],
+    ['expo run:android, debug variant named', {}, ['node', 'expo', 'run:android', '--variant', 'debug'], false],
+    ['expo run:android, debug variant, = form', {}, ['node', 'expo', 'run:android', '--variant=debug'], false],
+    [
+      'expo run:android, a debug variant of a flavour',
+      {},
+      ['node', 'expo', 'run:android', '--variant=freeDebug'],
+      false,
+    ],
     ['expo run:ios, Release configuration', {}, ['node', 'expo', 'run:ios', '--configuration', 'Release'], true],
+    ['expo run:ios, Release configuration, = form', {}, ['node', 'expo', 'run:ios', '--configuration=Release'], true],
+    ['expo run:ios, a custom configuration', {}, ['node', 'expo', 'run:ios', '--configuration=Staging'], true],
     ['expo run:ios, Debug configuration', {}, ['node', 'expo', 'run:ios', '--configuration', 'Debug'], false],
+    ['expo run:ios, Debug configuration, = form', {}, ['node', 'expo', 'run:ios', '--configuration=Debug'], false],
+    ['expo run:ios, the default configuration', {}, ['node', 'expo', 'run:ios'], false],
+    [
+      'expo run:ios, another flag first',
+      {},
+      ['node', 'expo', 'run:ios', '--port=8082', '--configuration', 'Debug'],
+      false,
+    ],
   ])('%s: release %s', (_, env, argv, release) => {
     expect(isNativeRelease(env, argv)).toBe(release);
   });

@@ -1,11 +1,13 @@
 // Draws the logo, the drink pictures, the app icons and the launch screens, and renders them to PNG.
-// Run with: npx tsx scripts/draw_pictures.ts
+// Run with: npm run pictures [-- --output-dir DIR] (into the project itself by default).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 
 const ROOT = join(__dirname, '..');
+const outputAt = process.argv.indexOf('--output-dir');
+const OUT = outputAt > 0 ? resolve(process.argv[outputAt + 1]) : ROOT;
 
 const BROWN = '#7C5B56';
 const TERRACOTTA = '#B87368';
@@ -176,7 +178,7 @@ async function compress(png: Buffer, opaque = false): Promise<Buffer> {
 }
 
 async function write(rel: string, png: Buffer): Promise<void> {
-  const path = join(ROOT, rel);
+  const path = join(OUT, rel);
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, png);
   const { width, height } = await sharp(png).metadata();

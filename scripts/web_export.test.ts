@@ -28,7 +28,31 @@ test.each([
     { SIPWHEEL_DATABASE_HOST: '10.0.2.2', SIPWHEEL_DATABASE_PORT: '9123' },
     ["'self'", 'ws://10.0.2.2:9123'],
   ],
-  ['a real project', withWeb, ["'self'", 'wss://sipwheel-4f2a1-default-rtdb.firebaseio.com', 'wss://*.firebaseio.com']],
+  [
+    'a real project, its default database',
+    withWeb,
+    ["'self'", 'wss://sipwheel-4f2a1-default-rtdb.firebaseio.com', 'wss://*.firebaseio.com'],
+  ],
+  [
+    'a real project, a database on firebaseio.com',
+    { ...withWeb, FIREBASE_DATABASE_URL: 'https://sipwheel-menus.firebaseio.com/' },
+    ["'self'", 'wss://sipwheel-menus.firebaseio.com', 'wss://*.firebaseio.com'],
+  ],
+  // The servers it is handed on to are of its own region only.
+  [
+    'a real project, a regional database',
+    { ...withWeb, FIREBASE_DATABASE_URL: 'https://sipwheel-4f2a1-default-rtdb.europe-west1.firebasedatabase.app' },
+    [
+      "'self'",
+      'wss://sipwheel-4f2a1-default-rtdb.europe-west1.firebasedatabase.app',
+      'wss://*.europe-west1.firebasedatabase.app',
+    ],
+  ],
+  [
+    'a real project, a database in another region',
+    { ...withWeb, FIREBASE_DATABASE_URL: 'https://menus.asia-southeast1.firebasedatabase.app/' },
+    ["'self'", 'wss://menus.asia-southeast1.firebasedatabase.app', 'wss://*.asia-southeast1.firebasedatabase.app'],
+  ],
   ['a real project without a web app', realSettings, ["'self'"]],
 ])('%s: connections to its database only', (_, env, sources) => {
   expect(directive(contentSecurityPolicy(readFirebaseSettings(env)), 'connect-src')).toEqual(sources);

@@ -117,14 +117,19 @@ export function exportedSettings(projectDir: string, env: Record<string, string>
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 // Where the web build's database client may connect: the local server in
-// local mode, otherwise the project's database host and the firebaseio.com
-// servers it hands the connection on to. Only WebSockets: the app never
-// long-polls.
+// local mode, otherwise the database host the build names (the project's
+// default one without FIREBASE_DATABASE_URL) and the servers of the same
+// service it hands the connection on to: the SDK takes whatever host the
+// server names in its handshake or a reset, any firebaseio.com one for a US
+// database, one of its own region for a regional one. Only WebSockets: the
+// app never long-polls.
 export function databaseSources(settings: FirebaseSettings): string[] {
   const local = settings.localDatabase;
   if (local && isDemoProject(settings.web?.projectId)) return [`ws://${local.host}:${local.port}`];
   if (!settings.web) return [];
-  return [`wss://${settings.web.projectId}-default-rtdb.firebaseio.com`, 'wss://*.firebaseio.com'];
+  const { databaseURL, projectId } = settings.web;
+  const host = databaseURL ? new URL(databaseURL).host : `${projectId}-default-rtdb.firebaseio.com`;
+  return [`wss://${host}`, `wss://*.${host.slice(host.indexOf('.') + 1)}`];
 }
 
 // The page's policy: scripts from its own origin only (and inline ones by

@@ -14,10 +14,13 @@ export const colors = {
 // them for its font resources (app.config.ts).
 export const fonts = {
   body: 'Varela Round',
-  // The family holds only the bold face, so texts in it ask for no weight:
-  // asking for 700 on top would make the web synthesise a bolder one.
   splash: 'Gaegu',
 } as const;
+
+// The splash family holds one face, the file's bold (700). Its texts ask for
+// that weight and the web declares the face with it: asking for a weight the
+// family lacks lets a platform fake one or pick another font.
+export const splashFontWeight = '700';
 
 // The web title bar's height, and near enough the native ones' to size the
 // home screen's column.

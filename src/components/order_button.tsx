@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
 
 import { nativeDriver } from './animation_driver';
@@ -12,7 +12,10 @@ export interface Props {
   onPress: () => void;
 }
 
-const useNativeDriver = nativeDriver;
+// The round the logo is finishing after a wait, and what follows it.
+interface LastRound {
+  then?: () => void;
+}
 
 // The logo as the order button. While a press waits it turns like a wheel
 // (or, with reduced motion, fades gently in and out) and comes to rest when
@@ -21,10 +24,12 @@ export function OrderButton({ logo, size, waiting, onPress }: Props) {
   const reduceMotion = useReduceMotion();
   const [turn] = useState(() => new Animated.Value(0));
   const [fade] = useState(() => new Animated.Value(1));
+  const lastRound = useRef<LastRound | null>(null);
   const rotate = useMemo(() => turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }), [turn]);
 
   useEffect(() => {
     if (!waiting) return;
+    const useNativeDriver = nativeDriver;
     if (reduceMotion) {
       const pulse = (toValue: number) =>
         Animated.timing(fade, { toValue, duration: fadeMs, easing: Easing.inOut(Easing.sin), useNativeDriver });
@@ -35,12 +40,28 @@ export function OrderButton({ logo, size, waiting, onPress }: Props) {
         Animated.timing(fade, { toValue: 1, duration: 200, useNativeDriver }).start();
       };
     }
-    const loop = Animated.loop(
-      Animated.timing(turn, { toValue: 1, duration: turnMs, easing: Easing.linear, useNativeDriver }),
-    );
-    loop.start();
+    let loop: Animated.CompositeAnimation | undefined;
+    // A native loop starts every turn again from the value it began at, so
+    // the turns begin upright: a press while the logo finishes its last
+    // round lets that round end first, at the same speed.
+    const turnRounds = () => {
+      turn.setValue(0);
+      loop = Animated.loop(
+        Animated.timing(turn, { toValue: 1, duration: turnMs, easing: Easing.linear, useNativeDriver }),
+      );
+      loop.start();
+    };
+    if (lastRound.current) lastRound.current.then = turnRounds;
+    else turnRounds();
     return () => {
-      loop.stop();
+      if (lastRound.current) {
+        // Still in the last round: it ends upright as it is.
+        lastRound.current.then = undefined;
+        return;
+      }
+      const round: LastRound = {};
+      lastRound.current = round;
+      loop?.stop();
       // Finish the round at the same speed, so the logo stops upright.
       turn.stopAnimation((at) => {
         Animated.timing(turn, {
@@ -48,7 +69,12 @@ export function OrderButton({ logo, size, waiting, onPress }: Props) {
           duration: (1 - at) * turnMs,
           easing: Easing.linear,
           useNativeDriver,
-        }).start(({ finished }) => finished && turn.setValue(0));
+        }).start(({ finished }) => {
+          if (lastRound.current === round) lastRound.current = null;
+          if (!finished) return;
+          if (round.then) round.then();
+          else turn.setValue(0);
+        });
       });
     };
   }, [waiting, reduceMotion, turn, fade]);

@@ -13,16 +13,26 @@ const fading = { keyframes: [{ opacity: 1 }, { opacity: fadedOpacity }, { opacit
 export function OrderButton({ logo, size, waiting, onPress }: Props) {
   const reduceMotion = useReduceMotion();
   const image = useRef<Image>(null);
+  // The animation of the last wait, which may still be finishing its round.
+  const last = useRef<{ motion: Animation; reduceMotion: boolean } | null>(null);
 
   useEffect(() => {
     const node = image.current as unknown as HTMLElement | null;
     if (!waiting || typeof node?.animate !== 'function') return;
     const { keyframes, period } = reduceMotion ? fading : turning;
-    const motion = node.animate(keyframes, {
-      duration: period,
-      iterations: Infinity,
-      easing: reduceMotion ? 'ease-in-out' : 'linear',
-    });
+    let motion: Animation;
+    if (last.current?.reduceMotion === reduceMotion && last.current.motion.playState === 'running') {
+      // A press during the last round: that round goes on, and the next ones.
+      motion = last.current.motion;
+      motion.effect?.updateTiming({ iterations: Infinity });
+    } else {
+      motion = node.animate(keyframes, {
+        duration: period,
+        iterations: Infinity,
+        easing: reduceMotion ? 'ease-in-out' : 'linear',
+      });
+      last.current = { motion, reduceMotion };
+    }
     return () => {
       // Finish the round under way, so the logo stops as it started.
       const rounds = Number(motion.currentTime ?? 0) / period;

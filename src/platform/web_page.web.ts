@@ -1,4 +1,4 @@
-import { fonts } from '../theme';
+import { fonts, splashFontWeight } from '../theme';
 
 // public/index.html paints a copy of the splash screen before the script has
 // run, on top of the app. It goes once the app's own splash is drawn under
@@ -12,18 +12,18 @@ export function removePageSplash(): void {
 // copy, and the frame after shows it alone, so nothing visibly changes.
 export function handOverPageSplash(): void {
   void document.fonts
-    .load(`50px ${fonts.splash}`)
+    .load(`${splashFontWeight} 50px ${fonts.splash}`)
     .catch(() => undefined)
     .then(() => requestAnimationFrame(() => requestAnimationFrame(removePageSplash)));
 }
 
-// Gaegu is the page's own face (index.html carries the title's glyphs), so
-// the splash needs nothing more. Varela Round is fetched from here, once the
+// Gaegu is the page's own face (index.html carries the title's glyphs, as
+// the bold face they are), so the splash needs nothing more. Varela Round is fetched from here, once the
 // script runs: never ahead of the splash's logo or the script, and still in
 // long before the home screen shows it. It is swapped in whenever it comes.
 export async function loadFonts(): Promise<void> {
   const body = new FontFace(fonts.body, "url('/fonts/varela_round_400.ttf') format('truetype')", { display: 'swap' });
   document.fonts.add(body);
   void body.load().catch(() => undefined);
-  await document.fonts.load(`50px ${fonts.splash}`);
+  await document.fonts.load(`${splashFontWeight} 50px ${fonts.splash}`);
 }

@@ -188,6 +188,8 @@ test.each([
   { width: 1280, height: 720, column: 492, logo: 71.75, text: 21.525, label: 14.35 },
   { width: 640, height: 360, column: 480, logo: 70, text: 21, label: 14 },
   { width: 320, height: 320, column: 480, logo: 70, text: 21, label: (14 * 320) / 360 },
+  // Room for more than twice the phone's column: it stops growing at twice.
+  { width: 2560, height: 1440, column: 960, logo: 140, text: 42, label: 28 },
 ])('at $width x $height: a column up to $column wide, the logo at $logo', (size) => {
   setWindow(size);
   renderHome();

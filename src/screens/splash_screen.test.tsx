@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as LaunchScreen from 'expo-splash-screen';
-import { StyleSheet } from 'react-native';
+import { join } from 'node:path';
+import { Platform, StyleSheet } from 'react-native';
 
+import { fontWeight } from '../../test/native/font_names';
 import { SplashScreen } from './splash_screen';
 
 jest.mock('expo-splash-screen', () => ({ ...jest.requireActual('expo-splash-screen'), hide: jest.fn() }));
@@ -20,6 +22,14 @@ test('the name in Gaegu 50 above the logo, on cream; the home screen replaces it
   expect(navigation.replace).not.toHaveBeenCalled();
   act(() => jest.advanceTimersByTime(1));
   expect(navigation.replace).toHaveBeenCalledWith('MyHomePage');
+});
+
+// Every platform registers this one file for the family (the web, Android's
+// font resource and iOS, by the file's own name table).
+test(`on ${Platform.OS}, the title asks for the weight of the one face its font has`, () => {
+  render(<SplashScreen navigation={{ replace: jest.fn() }} />);
+  const weight = fontWeight(join(__dirname, '../../public/fonts/gaegu_700_latin.ttf'));
+  expect(StyleSheet.flatten(screen.getByText('Sipwheel').props.style).fontWeight).toBe(String(weight));
 });
 
 test('leaving early cancels the wait', () => {

@@ -5,7 +5,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Replace } from '../navigation';
 import { handOverPageSplash, removePageSplash } from '../platform/web_page';
-import { colors, fonts } from '../theme';
+import { colors, fonts, splashFontWeight } from '../theme';
 import { splashLogo, splashLogoPlaceholder } from '../platform/pictures';
 
 export const splashDelayMs = 5_000;
@@ -50,6 +50,6 @@ export function SplashScreen({ navigation }: { navigation: Replace }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.splashBackground },
-  title: { fontFamily: fonts.splash, fontSize: 50, color: colors.text },
+  title: { fontFamily: fonts.splash, fontWeight: splashFontWeight, fontSize: 50, color: colors.text },
   logo: { width: 125, height: 125 },
 });

@@ -94,6 +94,24 @@ describe.each(sizes)('at $width x $height', (size) => {
     expect(image.height).toBeCloseTo(size.logo, 0);
   });
 
+  test('every picture lies wholly inside its band', async () => {
+    const p = page();
+    for (const row of ['pictures-1', 'pictures-2']) {
+      const band = await frame(p.getByTestId(row));
+      const pictures = await p.getByTestId(row).locator('[data-testid]').all();
+      expect(pictures).toHaveLength(3);
+      for (const picture of pictures) {
+        const [box, name] = await Promise.all([frame(picture), picture.getAttribute('data-testid')]);
+        const inside =
+          box.x >= band.x - 0.5 &&
+          box.right <= band.right + 0.5 &&
+          box.y >= band.y - 0.5 &&
+          box.bottom <= band.bottom + 0.5;
+        expect({ name, inside }).toEqual({ name, inside: true });
+      }
+    }
+  });
+
   test('every control can be reached inside the window, below the title bar, none over another', async () => {
     const p = page();
     const bar = await frame(titleBar(p).locator('xpath=..'));

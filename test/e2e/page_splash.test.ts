@@ -121,6 +121,84 @@ describe.each([
   });
 });
 
+describe("a splash logo that comes late or never: the page's splash never outlives the app's", () => {
+  const viewport = { width: 360, height: 640 };
+
+  test('held past the 5 s of the splash: the home screen still shows, and it works', async () => {
+    const { context, page } = await app.open({ viewport, deviceScaleFactor: 2 });
+    try {
+      await hold(page, /splash_logo/);
+      await page.goto(app.url, { waitUntil: 'commit' });
+      await page.getByRole('heading', { name: 'Sipwheel' }).waitFor({ timeout: 15_000 });
+      await pageSplash(page).waitFor({ state: 'detached', timeout: 2_000 });
+      // Clicks that land only on what is on top.
+      await page.getByRole('button', { name: 'Shop: Select one' }).click({ timeout: 3_000 });
+      await page.getByRole('menuitem', { name: 'Gong Cha' }).click({ timeout: 3_000 });
+      await page.getByRole('checkbox', { name: 'Tea', exact: true }).click({ timeout: 3_000 });
+      expect(await page.getByRole('button', { name: 'Shop: Gong Cha' }).count()).toBe(1);
+      expect(await page.getByRole('checkbox', { name: 'Tea', exact: true }).getAttribute('aria-checked')).toBe('true');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("slowed: no frame shows the app's splash without its logo", async () => {
+    const { context, page } = await app.open({ viewport, deviceScaleFactor: 2 });
+    try {
+      // The page's own splash a shade off the app's cream, so frames tell the two apart.
+      const pageShade = [237, 223, 192];
+      await page.route(
+        (url) => url.pathname === '/',
+        async (route) => {
+          const response = await route.fetch();
+          const marked = '<style>#page-splash { background-color: rgb(237, 223, 192) !important; }</style></head>';
+          await route.fulfill({ response, body: (await response.text()).replace('</head>', marked) });
+        },
+      );
+      const release = await hold(page, /splash_logo/);
+      const recording = await recordFrames(context, page);
+      await page.goto(app.url, { waitUntil: 'commit' });
+      const logoBox = (await page.locator('#page-splash > .logo').boundingBox())!;
+      await appTitle(page).waitFor();
+      await page.waitForTimeout(1_000);
+      expect(await pageSplash(page).count()).toBe(1);
+      release();
+      await pageSplash(page).waitFor({ state: 'detached', timeout: 5_000 });
+      await page.getByRole('heading', { name: 'Sipwheel' }).waitFor({ timeout: 10_000 });
+      await recording.stop();
+
+      const shown = { page: 0, app: 0, home: 0 };
+      const appWithoutLogo: number[] = [];
+      for (const [index, frame] of recording.frames.entries()) {
+        const { data, info } = await sharp(frame).raw().toBuffer({ resolveWithObject: true });
+        const scale = info.width / viewport.width;
+        const at = (x: number, y: number) => {
+          const i = (Math.round(y * scale) * info.width + Math.round(x * scale)) * info.channels;
+          return [data[i], data[i + 1], data[i + 2]];
+        };
+        const corner = at(2, 2);
+        if (corner.every((value, i) => value === pageShade[i])) shown.page++;
+        else if (corner.join() !== '237,223,202') shown.home++;
+        else {
+          shown.app++;
+          let drawn = 0;
+          for (let y = logoBox.y; y < logoBox.y + logoBox.height; y += 2) {
+            for (let x = logoBox.x; x < logoBox.x + logoBox.width; x += 2) {
+              if (Math.abs(at(x, y)[2] - 202) > 30) drawn++;
+            }
+          }
+          if (drawn < (0.2 * logoBox.width * logoBox.height) / 4) appWithoutLogo.push(index);
+        }
+      }
+      expect(shown.page).toBeGreaterThan(0);
+      expect(shown.app).toBeGreaterThan(0);
+      expect(appWithoutLogo).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 test("the page's title paints with the page alone, before any other file has come", async () => {
   const viewport = { width: 360, height: 640 };
   const { context, page } = await app.open({ viewport, deviceScaleFactor: 2 });

@@ -1,6 +1,8 @@
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { artifact, choose, dropdown, logo, startWebApp, titleBar, type WebApp } from '../support/web_app';
+import { fontWeight } from '../native/font_names';
+import { artifact, choose, dropdown, logo, root, startWebApp, titleBar, type WebApp } from '../support/web_app';
 
 const longDrink = 'Brown Sugar Crème Brûlée Cheese Foam Jasmine Milk Tea';
 const gongCha = {
@@ -35,8 +37,9 @@ interface Visit {
   errors: string[];
 }
 
-async function visit(viewport = { width: 360, height: 640 }): Promise<Visit> {
+async function visit(viewport = { width: 360, height: 640 }, before?: (page: Page) => Promise<void>): Promise<Visit> {
   const { context, page } = await web.open({ viewport, deviceScaleFactor: 2 });
+  await before?.(page);
   const found: Visit = { context, page, sent: [], dialogs: [], errors: [] };
   page.on('websocket', (socket) => socket.on('framesent', ({ payload }) => found.sent.push(String(payload))));
   page.on('dialog', (dialog) => {
@@ -119,6 +122,15 @@ describe('a visit, from the splash screen on', () => {
       '50px',
     ]);
     expect(await page.evaluate(() => document.fonts.check('50px Gaegu'))).toBe(true);
+    // The family's one face, declared and asked for with the file's weight: nothing is faked.
+    const weight = String(fontWeight(join(root, 'public/fonts/gaegu_700_latin.ttf')));
+    const faces = await page.evaluate(() =>
+      Array.from(document.fonts)
+        .filter((face) => face.family === 'Gaegu')
+        .map((face) => face.weight),
+    );
+    expect(faces).toEqual([weight]);
+    expect(await title.evaluate((e) => getComputedStyle(e).fontWeight)).toBe(weight);
     const box = await logoImage.boundingBox();
     expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([125, 125]);
     expect(await logoImage.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -252,6 +264,77 @@ describe.each([
         expect(row.right).toBeLessThanOrEqual(viewport.width);
       }
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
+
+describe('the turning logo', () => {
+  const turnMs = 900;
+
+  test('one speed through two slow reads, the second pressed during the last round; it stops upright at the end of a round', async () => {
+    // The database's answers reach the page `delayMs` late.
+    let delayMs = 0;
+    const app = await visit(undefined, (page) =>
+      page.routeWebSocket(
+        (url) => url.port === String(web.database!.port),
+        (socket) => {
+          const server = socket.connectToServer();
+          server.onMessage((message) => void setTimeout(() => socket.send(message), delayMs));
+        },
+      ),
+    );
+    try {
+      const { page } = app;
+      await reachHome(app);
+      await choose(page, 'Gong Cha');
+      const result = page.getByTestId('result');
+      // A press, until its answer is in.
+      const pressAndWait = async () => {
+        await logo(page).click();
+        await page.waitForFunction(() => document.querySelector('[data-testid="result"][aria-busy="false"]'));
+      };
+      // The first press also opens the connection.
+      await pressAndWait();
+      expect(await result.innerText()).toMatch(/with /);
+      // The logo's angle at every frame, from here on.
+      await page.evaluate(() => {
+        const logoImage = document.querySelector('[data-testid="logo"]')!;
+        const seen: [number, number][] = [];
+        (window as unknown as { angles: [number, number][] }).angles = seen;
+        const sample = (time: number) => {
+          const matrix = /^matrix\(([^,]+), ([^,]+)/.exec(getComputedStyle(logoImage).transform);
+          const degrees = matrix ? (Math.atan2(Number(matrix[2]), Number(matrix[1])) * 180) / Math.PI : 0;
+          seen.push([time, (degrees + 360) % 360]);
+          requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+
+      // Reads of about 1.3 turns each; the second press 0.3 turns after the first answer.
+      delayMs = 1.3 * turnMs;
+      await page.waitForFunction(() => document.getAnimations().length === 0);
+      const started = Date.now();
+      await pressAndWait();
+      expect(Date.now() - started).toBeGreaterThan(turnMs);
+      await page.waitForTimeout(0.3 * turnMs);
+      await pressAndWait();
+      await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 10_000 });
+      await page.waitForTimeout(200);
+
+      const angles = await page.evaluate(() => (window as unknown as { angles: [number, number][] }).angles);
+      // Frame to frame it only ever goes forward, at one turn per turnMs:
+      // a turn restarted elsewhere, or a snap upright, is a step too far.
+      const tooFar = angles.slice(1).flatMap(([time, angle], i) => {
+        const [before, from] = angles[i];
+        const step = (angle - from + 360) % 360;
+        return step > (360 * (time - before)) / turnMs + 3 ? [{ at: Math.round(time), from, angle }] : [];
+      });
+      expect(tooFar).toEqual([]);
+      const turned = angles.slice(1).reduce((sum, [, angle], i) => sum + ((angle - angles[i][1] + 360) % 360), 0);
+      expect(turned / 360).toBeGreaterThan(2.5);
+      expect(angles[angles.length - 1][1]).toBe(0);
     } finally {
       await app.context.close();
     }

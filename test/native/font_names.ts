@@ -22,3 +22,15 @@ export function fontFamily(file: string): string {
   }
   throw new Error(`${file} names no family`);
 }
+
+// The weight a TrueType font file gives its face (OS/2 usWeightClass).
+export function fontWeight(file: string): number {
+  const font = readFileSync(file);
+  const tables = font.readUInt16BE(4);
+  for (let i = 0; i < tables; i++) {
+    const entry = 12 + 16 * i;
+    if (font.toString('latin1', entry, entry + 4) === 'OS/2')
+      return font.readUInt16BE(font.readUInt32BE(entry + 8) + 4);
+  }
+  throw new Error(`${file} has no OS/2 table`);
+}

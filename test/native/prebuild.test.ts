@@ -9,7 +9,7 @@ import sharp, { type Sharp } from 'sharp';
 
 import { colors, fonts } from '../../src/theme';
 import { realSettings } from '../support/real_settings';
-import { fontFamily } from './font_names';
+import { fontFamily, fontWeight } from './font_names';
 import { projectCopy, root, runExpo } from './expo_run';
 
 jest.setTimeout(4 * 60_000);
@@ -146,7 +146,10 @@ describe.each(Object.keys(modes) as Mode[])('Android, %s mode', (mode) => {
     ]) {
       const resource = `xml_${family.toLowerCase().replace(/ /g, '_')}`;
       expect(application).toContain(`addCustomFont(this, "${family}", R.font.${resource})`);
-      expect(read(main(), `res/font/${resource}.xml`)).toContain(`app:font="@font/${file}"`);
+      // One face, declared with the file's own weight, which the texts ask for.
+      expect(read(main(), `res/font/${resource}.xml`)).toContain(
+        `app:font="@font/${file}" app:fontStyle="normal" app:fontWeight="${fontWeight(join(root, 'public/fonts', `${file}.ttf`))}"`,
+      );
       expect(existsSync(join(main(), `res/font/${file}.ttf`))).toBe(true);
     }
   });

@@ -176,11 +176,18 @@ export interface BrowserOptions {
   // No host but this machine resolves, so pages need no routes to stay here:
   // nothing is intercepted and the HTTP cache works, as timed loads need.
   resolveOnlyLocal?: boolean;
+  // Names found on this machine instead, as `{ '*.example.com': '127.0.0.1:8443' }`
+  // (everything else resolves nowhere).
+  standIns?: Record<string, string>;
 }
 
-export function launchBrowser({ resolveOnlyLocal = false }: BrowserOptions = {}): Promise<Browser> {
+export function launchBrowser({ resolveOnlyLocal = false, standIns = {} }: BrowserOptions = {}): Promise<Browser> {
   const args = [...quietFlags];
-  if (resolveOnlyLocal) args.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1');
+  const mapped = Object.entries(standIns).map(([names, address]) => `MAP ${names} ${address}`);
+  if (resolveOnlyLocal || mapped.length > 0)
+    args.push(
+      `--host-resolver-rules=${[...mapped, 'MAP * ~NOTFOUND', 'EXCLUDE localhost', 'EXCLUDE 127.0.0.1'].join(', ')}`,
+    );
   return chromium.launch({ executablePath: findChromium(), args });
 }
 
