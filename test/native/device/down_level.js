@@ -3,7 +3,7 @@
 // private members, static blocks, logical assignment, named groups or async
 // functions, and scopes `let` and `const` per function, so closures made in
 // a loop would share one binding.
-//   node test/native/device/down_level.js IN OUT
+//   node test/native/device/down_level.js IN OUT [IN OUT]...
 const babel = require('@babel/core');
 const { readFileSync, writeFileSync } = require('node:fs');
 
@@ -33,6 +33,6 @@ function lowerSource(code) {
 module.exports = { lowerSource };
 
 if (require.main === module) {
-  const [input, output] = process.argv.slice(2);
-  writeFileSync(output, lowerSource(readFileSync(input, 'utf8')));
+  const files = process.argv.slice(2);
+  for (let i = 0; i < files.length; i += 2) writeFileSync(files[i + 1], lowerSource(readFileSync(files[i], 'utf8')));
 }

@@ -72,7 +72,8 @@
   const seen = new Set();
   const node = (from, props, children) => ({ ...from, props, children });
   const window = { width: 360, height: 640, scale: 3, fontScale: 1 };
-  const insets = config.platform === 'ios' ? { top: 47, right: 0, bottom: 34, left: 0 } : { top: 24, right: 0, bottom: 24, left: 0 };
+  const insets =
+    config.platform === 'ios' ? { top: 47, right: 0, bottom: 34, left: 0 } : { top: 24, right: 0, bottom: 24, left: 0 };
   // No layout engine: every view is a row across the window.
   const frame = () => ({ x: 0, y: 0, width: window.width, height: 48 });
   const emit = (n, type, payload) => guarded(() => handler(n.handle, type, { target: n.tag, ...payload }));
@@ -399,7 +400,8 @@
   }
   const turboModule = lookup(turboModules, 'TurboModule');
   const expoLookup = lookup(expoModules, 'Expo module');
-  const byName = (find) => new Proxy({}, { get: (_, name) => (typeof name === 'string' ? find(name) ?? undefined : undefined) });
+  const byName = (find) =>
+    new Proxy({}, { get: (_, name) => (typeof name === 'string' ? (find(name) ?? undefined) : undefined) });
 
   global.RN$Bridgeless = true;
   global.__turboModuleProxy = turboModule;

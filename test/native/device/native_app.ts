@@ -4,7 +4,7 @@
 // the clock (timers fire only when the driver moves it), relays the bundle's
 // WebSockets to a local database, touches views and reads what is on screen.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import vm from 'node:vm';
@@ -19,8 +19,10 @@ export interface ReleaseBundle {
   platform: Platform;
   // Plain JavaScript, as export:embed writes it, for V8.
   file: string;
-  // The same taken down to what the host Hermes (0.12) parses.
+  // The same taken down to what the host Hermes (0.12) parses, and the fake
+  // native side (with the engine shims) likewise.
   hermesFile: string;
+  hermesPrelude: string;
   // What the build embeds for expo-constants: the public app config.
   manifest: string;
 }
@@ -41,11 +43,15 @@ function nodeScript(script: string, args: string[]): Promise<string> {
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.once('error', fail);
-    child.once('exit', (code) => (code === 0 ? done(output) : fail(new Error(`${script} ended with ${code}: ${output}`))));
+    child.once('exit', (code) =>
+      code === 0 ? done(output) : fail(new Error(`${script} ended with ${code}: ${output}`)),
+    );
   });
 }
 
-export const downLevel = (input: string, output: string) => nodeScript('down_level.js', [input, output]);
+// The fake native side and the shims, run before the bundle.
+export const prelude = () =>
+  ['engine_shims.js', 'fake_native.js'].map((file) => readFileSync(join(here, file), 'utf8')).join('\n');
 
 // The public app config, as Gradle's and Xcode's build phases embed it.
 export async function publicConfig(env: Record<string, string | undefined>, cwd = root): Promise<string> {
@@ -70,8 +76,14 @@ export async function buildReleaseBundle(
     env,
   });
   const hermesFile = join(out, `index.${platform}.hermes.js`);
-  const [manifest] = await Promise.all([publicConfig(env, cwd), downLevel(file, hermesFile)]);
-  return { platform, file, hermesFile, manifest };
+  const preludeFile = join(out, 'prelude.js');
+  const hermesPrelude = join(out, 'prelude.hermes.js');
+  writeFileSync(preludeFile, prelude());
+  const [manifest] = await Promise.all([
+    publicConfig(env, cwd),
+    nodeScript('down_level.js', [file, hermesFile, preludeFile, hermesPrelude]),
+  ]);
+  return { platform, file, hermesFile, hermesPrelude, manifest };
 }
 
 // ---- the engines ----
@@ -174,9 +186,8 @@ export const texts = (views: View[]): string[] =>
 export interface BootOptions {
   engine: EngineName;
   bundle: ReleaseBundle;
-  // Where the bundle's sockets go: the local database's port, and the hosts
-  // the app may ask for (anything else fails the connection and the run).
-  database?: { port: number; hosts: string[] };
+  // The hosts the app may connect to; any other connection fails.
+  hosts?: string[];
   // In place of the build's own embedded config.
   manifest?: string;
 }
@@ -187,6 +198,10 @@ const frameMs = 16;
 export class Device {
   readonly output: Output[] = [];
   readonly connections: string[] = [];
+  // Where the app's connections go: a local database, or a service that
+  // shuts each one at once, with a reason, as the hosted one does (for a
+  // database in another region, say).
+  route: { port: number } | { shutdown: string } | undefined;
   tree: View[] = [];
   clock = 0;
   animating = 0;
@@ -204,7 +219,8 @@ export class Device {
     const device = new Device(engine, options);
     try {
       const setUp = JSON.stringify({ platform: bundle.platform, manifest: options.manifest ?? bundle.manifest });
-      await engine.load(`globalThis.__fakeNativeConfig = ${setUp};\n${preludeFor(name)}`, 'fake_native.js');
+      const fake = name === 'hermes' ? readFileSync(bundle.hermesPrelude, 'utf8') : prelude();
+      await engine.load(`globalThis.__fakeNativeConfig = ${setUp};\n${fake}`, 'fake_native.js');
       const started = Number(await engine.call('nativeHost.mark()'));
       await engine.load(readFileSync(name === 'hermes' ? bundle.hermesFile : bundle.file, 'utf8'), 'bundle.js');
       const loaded = Number(await engine.call('nativeHost.mark()'));
@@ -248,7 +264,8 @@ export class Device {
     const from = this.clock;
     await this.step();
     while (!done(this)) {
-      if (this.clock - from >= limitMs) throw new Error(`waited ${limitMs} ms for ${what}; on screen: ${texts(this.tree).join(' | ')}`);
+      if (this.clock - from >= limitMs)
+        throw new Error(`waited ${limitMs} ms for ${what}; on screen: ${texts(this.tree).join(' | ')}`);
       await this.step(frameMs);
       await settle();
     }
@@ -289,42 +306,37 @@ export class Device {
 
   // ---- the sockets the bundle opens, relayed to the local database ----
   private handle(output: Output): void {
-    const { database } = this.options;
+    const { id } = output;
     if (output.type === 'ws-connect') {
       this.connections.push(output.url);
       const url = new URL(output.url);
-      if (!database || !database.hosts.includes(url.host)) {
-        this.inputs.push({ type: 'ws-failed', id: output.id, message: `no route to ${url.host}` });
-        return;
-      }
-      const socket = new WebSocket(`ws://127.0.0.1:${database.port}${url.pathname}${url.search}`);
-      this.sockets.set(output.id, socket);
-      socket.on('open', () => this.inputs.push({ type: 'ws-open', id: output.id }));
-      socket.on('message', (data) => this.inputs.push({ type: 'ws-message', id: output.id, data: String(data) }));
-      socket.on('error', (error) => this.inputs.push({ type: 'ws-failed', id: output.id, message: error.message }));
-      socket.on('close', (code, reason) => {
-        this.sockets.delete(output.id);
-        this.inputs.push({ type: 'ws-closed', id: output.id, code, reason: String(reason) });
-      });
+      const route = this.route;
+      if (!route || !this.options.hosts?.includes(url.host)) {
+        this.inputs.push({ type: 'ws-failed', id, message: `no route to ${url.host}` });
+      } else if ('shutdown' in route) {
+        const shutdown = JSON.stringify({ t: 'c', d: { t: 's', d: route.shutdown } });
+        this.inputs.push({ type: 'ws-open', id }, { type: 'ws-message', id, data: shutdown });
+        this.inputs.push({ type: 'ws-closed', id, code: 1000, reason: '' });
+      } else this.relay(id, `ws://127.0.0.1:${route.port}${url.pathname}${url.search}`);
     } else if (output.type === 'ws-send') {
-      this.sockets.get(output.id)?.send(output.data);
+      this.sockets.get(id)?.send(output.data);
     } else if (output.type === 'ws-close') {
-      this.sockets.get(output.id)?.close(output.code, output.reason);
+      this.sockets.get(id)?.close(output.code, output.reason);
     }
+  }
+
+  private relay(id: number, address: string): void {
+    const socket = new WebSocket(address);
+    this.sockets.set(id, socket);
+    socket.on('open', () => this.inputs.push({ type: 'ws-open', id }));
+    socket.on('message', (data) => this.inputs.push({ type: 'ws-message', id, data: String(data) }));
+    socket.on('error', (error) => this.inputs.push({ type: 'ws-failed', id, message: error.message }));
+    socket.on('close', (code, reason) => {
+      this.sockets.delete(id);
+      this.inputs.push({ type: 'ws-closed', id, code, reason: String(reason) });
+    });
   }
 }
 
 // Lets this process's sockets deliver what has arrived.
 const settle = () => new Promise<void>((done) => setImmediate(() => setImmediate(done)));
-
-const preludes: Partial<Record<EngineName, string>> = {};
-// The fake and the shims, taken down like the bundle for the host Hermes.
-function preludeFor(engine: EngineName): string {
-  return (preludes[engine] ??= (() => {
-    const files = ['engine_shims.js', 'fake_native.js'].map((file) => readFileSync(join(here, file), 'utf8'));
-    if (engine === 'v8') return files.join('\n');
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { lowerSource } = require('./down_level') as { lowerSource: (code: string) => string };
-    return files.map(lowerSource).join('\n');
-  })());
-}
