@@ -100,6 +100,7 @@ const shopField = (device: Device) => {
   const [field] = device.find((v) => String(v.props.accessibilityLabel).startsWith('Shop: '));
   return field;
 };
+const statusBar = (device: Device) => device.output.filter((o) => o.type === 'status-bar').at(-1)?.style;
 const logs = (device: Device) => device.output.filter((o) => o.type === 'log').map((o) => o.message as string);
 const problems = (device: Device) =>
   device.output.filter((o) => ['fatal', 'soft', 'uncaught', 'unknown'].includes(o.type));
@@ -136,7 +137,9 @@ const category: Record<string, string> = {
 
 // What the menu allows for these ticks: a drink of the ticked categories (any
 // when nothing is ticked), and a topping only with Toppings ticked or nothing.
-function expectOrderFromMenu(shop: string, ticks: string[], [drink, topping]: string[]): void {
+function expectOrderFromMenu(shop: string, ticks: string[], shown: string[]): void {
+  expect(shown).not.toEqual([]);
+  const [drink, topping] = shown;
   const { drinks, toppings } = menus[shop];
   const categories = ticks.filter((t) => t in category).map((t) => category[t]);
   const pool = Object.entries(drinks).flatMap(([name, list]) =>
@@ -183,6 +186,7 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
         uri: expect.stringMatching(/splash_logo/),
       });
       expect(device.output.filter((o) => o.type === 'launch-screen')).toEqual([{ type: 'launch-screen', kept: true }]);
+      expect(statusBar(device)).toBe('dark-content');
       await device.advance(100);
       expect(device.output.filter((o) => o.type === 'launch-screen')).toEqual([
         { type: 'launch-screen', kept: true },
@@ -198,6 +202,13 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
       expect(screens(device).map((s) => String(s.props.screenId).split('-')[0])).toEqual(['MyHomePage']);
       const [header] = device.find((v) => v.view === 'RNSScreenStackHeaderConfig');
       expect(header.props).toMatchObject({ title: 'Sipwheel', hidden: false });
+      expect(statusBar(device)).toBe('light-content');
+      if (platform === 'android') {
+        // Back from here leaves the app, and the app stays as it was.
+        await device.back();
+        expect(device.output.filter((o) => o.type === 'left-app')).toHaveLength(1);
+        expect(screens(device)).toHaveLength(1);
+      }
       expect(shopField(device).props.accessibilityLabel).toBe('Shop: Select one');
       expect(boxes(device).map((b) => [b.props.accessibilityLabel, b.props.accessibilityState.checked])).toEqual(
         ['Milk Tea', 'Fruit Tea', 'Tea', 'Slush', 'Coffee', 'Toppings'].map((label) => [label, false]),
@@ -265,9 +276,11 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
     // region; the SDK warns, and a release build must not print it.
     test('a connection the service shuts with a reason: empty lines, and nothing printed', async () => {
       device.route = { shutdown: 'Database lives in a different region. Please change your database URL.' };
+      const printed = logs(device).length;
       const { shown } = await press(device, readTimeoutMs + 500);
       expect(shown).toEqual([]);
-      expect(device.connections.length).toBeGreaterThan(2);
+      expect(device.shutdowns).toBeGreaterThan(0);
+      expect(logs(device).slice(printed)).toEqual([]);
     });
 
     test('the release build printed nothing of its own, and nothing failed', () => {
@@ -297,6 +310,7 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
       const device = await Device.boot({ engine, bundle: bundles[platform], manifest: JSON.stringify(manifest) });
       try {
         await device.advance(splashMs + 1_000);
+        expect(texts(device.tree)).toEqual([]);
         expect(device.timings.firstRender).toBeNaN();
         expect(device.tree.flatMap((v) => v.children)).toEqual([]);
         expect(device.output.filter((o) => o.type === 'launch-screen')).toEqual([

@@ -409,7 +409,7 @@
   global.nativeFabricUIManager = strict('nativeFabricUIManager', fabric);
   // Native view configs (on with the new architecture): no legacy view manager.
   global.RN$LegacyInterop_UIManager_getConstants = () => ({});
-  global.RN$LegacyInterop_UIManager_getConstantsForViewManager = () => null;
+  global.RN$LegacyInterop_UIManager_getConstantsForViewManager = noop;
   global.RN$LegacyInterop_UIManager_getDefaultEventTypes = () => ({});
   global.nativeLoggingHook = (message, level) => send({ type: 'log', level, message });
   global.expo = {

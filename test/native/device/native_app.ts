@@ -202,6 +202,7 @@ export class Device {
   // shuts each one at once, with a reason, as the hosted one does (for a
   // database in another region, say).
   route: { port: number } | { shutdown: string } | undefined;
+  shutdowns = 0;
   tree: View[] = [];
   clock = 0;
   animating = 0;
@@ -299,6 +300,12 @@ export class Device {
     await this.step(frameMs);
   }
 
+  // Android's back button.
+  async back(): Promise<void> {
+    this.inputs.push({ type: 'back' });
+    await this.step(frameMs);
+  }
+
   async close(): Promise<void> {
     for (const socket of this.sockets.values()) socket.terminate();
     await this.engine.close();
@@ -314,6 +321,7 @@ export class Device {
       if (!route || !this.options.hosts?.includes(url.host)) {
         this.inputs.push({ type: 'ws-failed', id, message: `no route to ${url.host}` });
       } else if ('shutdown' in route) {
+        this.shutdowns++;
         const shutdown = JSON.stringify({ t: 'c', d: { t: 's', d: route.shutdown } });
         this.inputs.push({ type: 'ws-open', id }, { type: 'ws-message', id, data: shutdown });
         this.inputs.push({ type: 'ws-closed', id, code: 1000, reason: '' });
