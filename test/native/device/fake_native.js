@@ -154,7 +154,7 @@
     ...listeners,
     startOperationBatch: noop,
     finishOperationBatch: noop,
-    createAnimatedNode: (tag, spec) => values.set(tag, spec.value ?? 0),
+    createAnimatedNode: (tag, made) => values.set(tag, made.value ?? 0),
     updateAnimatedNodeConfig: noop,
     getValue: (tag, callback) => callback(values.get(tag) ?? 0),
     startAnimatingNode: (id, tag, animation, end) => {
