@@ -1,13 +1,17 @@
-import type { ExpoConfig } from 'expo/config';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
 import { register } from 'tsx/cjs/api';
 
+import type * as NativeBuild from './config/native_build';
 import type * as Settings from './config/firebase_settings';
 
 // The settings checks are TypeScript shared with the tests: let Node load them.
 const unregister = register();
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports */
 const { isNativeRelease, readBuildSettings } = require('./config/firebase_settings') as typeof Settings;
+const { checkPrebuiltTree, treeBeingBuilt, withReleaseSigning } =
+  require('./config/native_build') as typeof NativeBuild;
+/* eslint-enable @typescript-eslint/no-require-imports */
 unregister();
 
 // `expo export` alone makes the web page without what the production page
@@ -31,9 +35,8 @@ function stopWebExportWithoutItsPage(argv: readonly string[], env: NodeJS.Proces
 
 stopWebExportWithoutItsPage(process.argv, process.env);
 
-const { firebase, androidPackage } = readBuildSettings(process.env, {
-  nativeRelease: isNativeRelease(process.env, process.argv),
-});
+const nativeRelease = isNativeRelease(process.env, process.argv);
+const { firebase, androidPackage } = readBuildSettings(process.env, { nativeRelease });
 const localMode = firebase.localDatabase !== undefined;
 const bundleId = firebase.apple.iosBundleId!;
 
@@ -49,6 +52,20 @@ const withCleartextInLocalMode: ConfigPlugin<boolean> = (config, allowed) =>
   withAndroidManifest(config, (config) => {
     const application = config.modResults.manifest.application![0];
     application.$['android:usesCleartextTraffic'] = String(allowed) as 'true' | 'false';
+    return config;
+  });
+
+// No orientation in the manifest: Android draws the launch window before any
+// of the app's code runs, in the orientation the manifest asks for, so a
+// portrait lock there would bring a tablet held sideways up in portrait and
+// then turn it. The activity locks phones to portrait itself, before its
+// window is made.
+const withLaunchInAnyOrientation: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (config) => {
+    const activity = config.modResults.manifest.application![0].activity!.find(
+      (a) => a.$['android:name'] === '.MainActivity',
+    )!;
+    delete activity.$['android:screenOrientation'];
     return config;
   });
 
@@ -72,22 +89,26 @@ const withRotationOnBigScreens: ConfigPlugin = (config) =>
   withMainActivity(config, (config) => {
     let source = config.modResults.contents;
     if (!source.includes('lockPortraitOnPhones')) {
+      const onCreate = /(\n)( *)(super\.onCreate\(null\)\n)/;
+      if (!onCreate.test(source))
+        throw new Error('MainActivity.kt has changed: no super.onCreate(null) to lock phones before');
       source = source
         .replace(
           /^(package .*\n)/m,
           '$1\nimport android.content.pm.ActivityInfo\nimport android.content.res.Configuration\n',
         )
-        .replace(/(\n\s*super\.onCreate\(null\)\n)/, '$1    lockPortraitOnPhones()\n')
+        // Before the window is made, so a phone's first frame is already portrait.
+        .replace(onCreate, '$1$2lockPortraitOnPhones()\n$2$3')
         .replace(/\n}\s*$/, `\n${bigScreenRotation}}\n`);
     }
     config.modResults.contents = source;
     return config;
   });
 
-const config: ExpoConfig = {
+const appConfig = (appJson: Partial<ExpoConfig>): ExpoConfig => ({
+  ...appJson,
   name: 'Sipwheel',
   slug: 'sipwheel',
-  version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
@@ -95,19 +116,28 @@ const config: ExpoConfig = {
   // the splash, so no white shows before the first frame.
   backgroundColor: cream,
   ios: {
+    ...appJson.ios,
     bundleIdentifier: bundleId,
     supportsTablet: true,
+    // Only the platform's own HTTPS and WSS: exempt from export compliance,
+    // so an upload does not stop on the question.
+    config: { usesNonExemptEncryption: false },
     infoPlist: {
       CFBundleDevelopmentRegion: 'en_US',
       CFBundleLocalizations: ['en'],
     },
   },
   android: {
+    ...appJson.android,
     package: androidPackage,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
+      // Android 13's themed icons tint this one-colour layer.
+      monochromeImage: './assets/adaptive-icon-monochrome.png',
       backgroundColor: cream,
     },
+    // The app keeps nothing on the device worth backing up or moving.
+    allowBackup: false,
     permissions: ['android.permission.INTERNET'],
     // What the template and the libraries would add; the app only reads a database.
     blockedPermissions: [
@@ -152,7 +182,26 @@ const config: ExpoConfig = {
       },
     ],
   ],
-  extra: { firebase },
-};
+  extra: { ...appJson.extra, firebase },
+});
 
-export default withRotationOnBigScreens(withCleartextInLocalMode(config, localMode));
+export default ({ config: appJson }: ConfigContext): ExpoConfig => {
+  // The app version and build numbers live in app.json alone (EAS bumps the
+  // build numbers there), and every build takes them from it.
+  const version = appJson.version!;
+  const versionCode = appJson.android!.versionCode!;
+  const buildNumber = appJson.ios!.buildNumber!;
+  const building = nativeRelease ? treeBeingBuilt(process.env, process.argv, __dirname) : undefined;
+  if (building === 'android') {
+    checkPrebuiltTree(__dirname, 'android', {
+      id: androidPackage,
+      version,
+      buildNumber: String(versionCode),
+      cleartext: localMode,
+    });
+  } else if (building === 'ios') {
+    checkPrebuiltTree(__dirname, 'ios', { id: bundleId, version, buildNumber });
+  }
+  const plugins = [withReleaseSigning, withLaunchInAnyOrientation, withRotationOnBigScreens];
+  return plugins.reduce((made, plugin) => plugin(made), withCleartextInLocalMode(appConfig(appJson), localMode));
+};

@@ -10,6 +10,7 @@ import { run as firstPaint } from './first_paint';
 import { run as idle } from './idle';
 import { run as memory } from './memory';
 import { run as nativeBundle } from './native_bundle';
+import { run as nativeStartUp } from './native_start_up';
 import { run as pressToResult } from './press_to_result';
 import { printFigures, resultsFile, runAlone, saveResult, type Figure } from './support';
 
@@ -21,6 +22,7 @@ const benches: [string, () => Promise<Figure[]>][] = [
   ['idle', idle],
   ['memory', memory],
   ['native_bundle', nativeBundle],
+  ['native_start_up', nativeStartUp],
 ];
 
 // How busy the machine was: the load average over the last minute, sampled

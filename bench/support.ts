@@ -20,6 +20,8 @@ export interface Figure {
   baseline?: number;
   // value / baseline unless the goal is about something else
   ratio?: number;
+  // the lowest and highest of the runs whose median is the value
+  spread?: [number, number];
   goal: string;
   met?: boolean;
 }
@@ -46,6 +48,7 @@ export function printFigures(title: string, figures: Figure[]): void {
   for (const figure of figures) {
     const ratio = figure.ratio ?? (figure.baseline ? figure.value / figure.baseline : undefined);
     const parts = [`${figure.name}: ${round(figure.value)} ${figure.unit}`];
+    if (figure.spread) parts[0] += ` (${figure.spread.map(round).join('–')})`;
     if (figure.baseline !== undefined) parts.push(`baseline ${round(figure.baseline)} ${figure.unit}`);
     if (ratio !== undefined) parts.push(`ratio ${ratio.toFixed(2)}`);
     parts.push(`goal ${figure.goal}`);

@@ -53,6 +53,17 @@ describe('findSecrets', () => {
     ]);
   });
 
+  test.each([
+    ['an upload keystore', 'keys/upload.jks'],
+    ['a keystore', 'android/app/release.keystore'],
+    ['an Apple certificate', 'certs/dist.p12'],
+    ["EAS's local credentials", 'credentials.json'],
+  ])('a tracked signing key: %s', (_, path) => {
+    expect(findSecrets([{ path, text: '' }])).toEqual([
+      { path, line: 1, message: expect.stringContaining('signing key') },
+    ]);
+  });
+
   test('the example settings are still searched for keys', () => {
     expect(findSecrets([{ path: '.env.example', text: `FIREBASE_WEB_API_KEY=${key}` }])).toHaveLength(1);
   });

@@ -29,6 +29,13 @@ export function isEnvFile(path: string): boolean {
   return (name === '.env' || name.startsWith('.env.')) && name !== '.env.example';
 }
 
+// Signing keys and EAS's local credentials file: the upload key and its
+// passwords stay out of the repository.
+export function isSigningKey(path: string): boolean {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return /\.(jks|keystore|p12|p8|mobileprovision)$/i.test(name) || name === 'credentials.json';
+}
+
 // Enough to find the key again, not enough to use it.
 export function mask(key: string): string {
   return `${key.slice(0, 4)}${'*'.repeat(key.length - 8)}${key.slice(-4)}`;
@@ -39,6 +46,13 @@ export function findSecrets(files: readonly ScannedFile[]): SecretFinding[] {
   for (const { path, text } of files) {
     if (isEnvFile(path)) {
       findings.push({ path, line: 1, message: 'an environment file is tracked; remove it with "git rm --cached"' });
+    }
+    if (isSigningKey(path)) {
+      findings.push({
+        path,
+        line: 1,
+        message: 'a signing key or its credentials are tracked; remove them with "git rm --cached"',
+      });
     }
     if (isFixture(path)) continue;
     text.split(/\r?\n/).forEach((content, index) => {

@@ -29,11 +29,16 @@ const DRINKS: Drink[] = [
 
 type CupStyle = { tea: string; shade: string; straw: string; line?: number; face?: boolean; id: string };
 
+// The cup's outlines in its 96x128 box: body, lid dome and straw.
+const CUP_BODY = 'M17 49 H79 L71.2 117 Q70.6 123 64.6 123 H31.4 Q25.4 123 24.8 117 Z';
+const CUP_DOME = 'M19 42 A29 24 0 0 1 77 42 Z';
+const STRAW = `<rect x="47" y="6" width="11" height="100" rx="2.5" transform="rotate(8 52.5 60)"`;
+
 // One cup drawing in a 96x128 box; everything else only changes its colours.
 function cup({ tea, shade, straw, line = 3, face = false, id }: CupStyle): string {
-  const body = 'M17 49 H79 L71.2 117 Q70.6 123 64.6 123 H31.4 Q25.4 123 24.8 117 Z';
-  const dome = 'M19 42 A29 24 0 0 1 77 42 Z';
-  const strawRect = `<rect x="47" y="6" width="11" height="100" rx="2.5" transform="rotate(8 52.5 60)"`;
+  const body = CUP_BODY;
+  const dome = CUP_DOME;
+  const strawRect = STRAW;
   const pearls = [
     [31.5, 116.5],
     [43, 117],
@@ -91,6 +96,45 @@ function logo(): string {
     125,
     `<circle cx="62.5" cy="66.5" r="52.5" fill="${TERRACOTTA}" stroke="${BROWN}" stroke-width="4"/>
      <g transform="translate(21.5 3) scale(0.86)">${cupSvg}</g>`,
+  );
+}
+
+// The logo in one colour, for Android 13's themed icons, which take only its
+// shape and tint it: the badge as a ring, the cup with its lid and straw as
+// one solid shape, its pearls, face and shine cut out.
+function monochromeLogo(): string {
+  const pearls = [
+    [31.5, 116.5],
+    [43, 117],
+    [54.5, 117],
+    [65.5, 116],
+    [37, 106.5],
+    [48.5, 107],
+    [60, 106],
+  ];
+  // A mask in the cup's box: white is drawn, black cut away.
+  const shown = '#FFFFFF';
+  const cut = '#000000';
+  const mask =
+    `<g clip-path="url(#mono-top)">${STRAW} fill="${shown}"/></g>` +
+    `<path d="${CUP_DOME}" fill="${shown}"/>` +
+    `<path d="${CUP_BODY}" fill="${shown}"/>` +
+    `<rect x="13" y="40" width="70" height="9" rx="4.5" fill="${shown}"/>` +
+    `<rect x="16.5" y="43" width="63" height="3" rx="1.5" fill="${cut}"/>` +
+    `<path d="M30 35 Q36 26 46 23.5" fill="none" stroke="${cut}" stroke-width="3.2" stroke-linecap="round"/>` +
+    pearls.map(([x, y]) => `<circle cx="${x}" cy="${y}" r="4.6" fill="${cut}"/>`).join('') +
+    `<ellipse cx="38" cy="78" rx="3.6" ry="4.3" fill="${cut}"/>` +
+    `<ellipse cx="58" cy="78" rx="3.6" ry="4.3" fill="${cut}"/>` +
+    `<path d="M42.5 86 Q48 92 53.5 86" fill="none" stroke="${cut}" stroke-width="3.4" stroke-linecap="round"/>`;
+  return svg(
+    125,
+    125,
+    `<defs>
+       <clipPath id="mono-top"><path d="M0 0 H96 V42 H0 Z ${CUP_DOME}" clip-rule="evenodd"/></clipPath>
+       <mask id="mono-cup" maskUnits="userSpaceOnUse" x="0" y="0" width="96" height="128">${mask}</mask>
+     </defs>
+     <circle cx="62.5" cy="66.5" r="52.5" fill="none" stroke="#000000" stroke-width="7"/>
+     <g transform="translate(21.5 3) scale(0.86)"><rect width="96" height="128" fill="#000000" mask="url(#mono-cup)"/></g>`,
   );
 }
 
@@ -212,6 +256,13 @@ async function main(): Promise<void> {
     await compress(render(framed(760, `<rect width="1024" height="1024" fill="${CREAM}"/>`), 1024), true),
   );
   await write('assets/adaptive-icon.png', await compress(render(framed(600, ''), 1024)));
+  const monochrome = monochromeLogo().replace(/^<svg[^>]*>|<\/svg>$/g, '');
+  await write(
+    'assets/adaptive-icon-monochrome.png',
+    await compress(
+      render(svg(1024, 1024, `<g transform="translate(212 212) scale(${600 / 125})">${monochrome}</g>`), 1024),
+    ),
+  );
   await write('assets/favicon.png', await compress(render(logoSvg, 48)));
 
   // Four times the size in points: Android's xxxhdpi, above iOS's @3x.

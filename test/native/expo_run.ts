@@ -31,7 +31,15 @@ export function runExpo(
 // What `expo prebuild` reads, copied into a fresh directory; node_modules by link.
 export function projectCopy(): string {
   const dir = mkdtempSync(join(tmpdir(), 'sipwheel-prebuild-'));
-  for (const path of ['app.config.ts', 'package.json', 'tsconfig.json', 'config', 'assets', 'public/fonts']) {
+  for (const path of [
+    'app.config.ts',
+    'app.json',
+    'package.json',
+    'tsconfig.json',
+    'config',
+    'assets',
+    'public/fonts',
+  ]) {
     mkdirSync(join(dir, path, '..'), { recursive: true });
     cpSync(join(root, path), join(dir, path), { recursive: true });
   }

@@ -3,10 +3,11 @@
 // native projects.
 import plist from '@expo/plist';
 import { XML } from 'expo/config-plugins';
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 
+import { prebuiltTreeProblems, uploadKeySettings, type BakedIn } from '../../config/native_build';
 import { colors, fonts } from '../../src/theme';
 import { realSettings } from '../support/real_settings';
 import { fontFamily, fontWeight } from './font_names';
@@ -21,13 +22,19 @@ const real = {
   FIREBASE_IOS_BUNDLE_ID: 'com.example.sipwheel-ios',
 } as Record<string, string>;
 
+// The versions as app.json gives them; the real project's copy has others,
+// so each must come from there and not from a template.
+const appJson = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
+const bumped = { ...appJson, version: '2.3.4', android: { versionCode: 17 }, ios: { buildNumber: '23' } };
+
 const modes = {
-  local: { env: {}, androidPackage: 'app.sipwheel', bundleId: 'app.sipwheel', cleartext: 'true' },
+  local: { env: {}, androidPackage: 'app.sipwheel', bundleId: 'app.sipwheel', cleartext: 'true', versions: appJson },
   real: {
     env: real,
     androidPackage: 'com.example.sipwheel_android',
     bundleId: 'com.example.sipwheel-ios',
     cleartext: 'false',
+    versions: bumped,
   },
 };
 type Mode = keyof typeof modes;
@@ -45,6 +52,7 @@ beforeAll(async () => {
     (Object.keys(modes) as Mode[]).flatMap((mode) =>
       (['android', 'ios'] as const).map(async (platform) => {
         const dir = projectCopy();
+        writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: modes[mode].versions }));
         trees[`${mode}-${platform}`] = dir;
         const args = ['prebuild', '--no-install', '--platform', platform];
         await runExpo([...args, '--template', 'expo-template-bare-minimum@56.0.37'], {
@@ -154,13 +162,88 @@ describe.each(Object.keys(modes) as Mode[])('Android, %s mode', (mode) => {
     }
   });
 
-  test('phones stay in portrait; screens of 600 dp and up turn', async () => {
+  // Android draws the launch window from the manifest, before any code runs:
+  // no lock there, so a tablet comes up as it is held; the activity locks a
+  // phone to portrait before its own window is made, and again on each change
+  // (a foldable opening or closing).
+  test('the launch window comes up as the device is held; phones are locked to portrait before the first frame', async () => {
     const activity = (await manifest()).manifest.application[0].activity[0];
-    expect(activity.$['android:screenOrientation']).toBe('portrait');
+    expect(activity.$['android:name']).toBe('.MainActivity');
+    expect(activity.$['android:screenOrientation']).toBeUndefined();
+    expect(activity.$['android:configChanges']).toMatch(/\borientation\b.*\bsmallestScreenSize\b/);
     const source = read(main(), 'java', ...expected.androidPackage.split('.'), 'MainActivity.kt');
-    expect(source).toMatch(/super\.onCreate\(null\)\n\s*lockPortraitOnPhones\(\)/);
+    const onCreate = source.slice(source.indexOf('override fun onCreate'), source.indexOf('super.onCreate(null)'));
+    expect(onCreate).toContain('lockPortraitOnPhones()');
     expect(source).toContain('smallestScreenWidthDp >= 600) ActivityInfo.SCREEN_ORIENTATION_UNSPECIFIED');
-    expect(source).toContain('override fun onConfigurationChanged(newConfig: Configuration)');
+    expect(source).toContain('else ActivityInfo.SCREEN_ORIENTATION_PORTRAIT');
+    expect(source).toMatch(
+      /override fun onConfigurationChanged\(newConfig: Configuration\) \{\n\s*super\.onConfigurationChanged\(newConfig\)\n\s*lockPortraitOnPhones\(\)/,
+    );
+  });
+
+  test("the app version and version code are app.json's", () => {
+    const gradle = read(tree(mode, 'android'), 'android/app/build.gradle');
+    expect(gradle).toContain(`versionCode ${expected.versions.android.versionCode}\n`);
+    expect(gradle).toContain(`versionName "${expected.versions.version}"\n`);
+  });
+
+  // Play refuses an app signed with the debug key. The key's settings are read
+  // when Gradle runs, so nothing of them is written into android/.
+  test('release builds are signed with the upload key from build settings, and stop without it', () => {
+    const gradle = read(tree(mode, 'android'), 'android/app/build.gradle');
+    const block = (from: string) => {
+      const start = gradle.indexOf(from);
+      let depth = 0;
+      for (let i = gradle.indexOf('{', start); i < gradle.length; i++) {
+        depth += gradle[i] === '{' ? 1 : gradle[i] === '}' ? -1 : 0;
+        if (depth === 0) return gradle.slice(start, i + 1);
+      }
+      throw new Error(`no ${from}`);
+    };
+    const buildTypes = block('    buildTypes {');
+    const release = buildTypes.slice(buildTypes.indexOf('        release {'));
+    expect(release).toContain('signingConfig signingConfigs.release\n');
+    expect(release).not.toContain('signingConfigs.debug');
+    const signing = block('    signingConfigs {');
+    const releaseKey = signing.slice(signing.indexOf('        release {'));
+    for (const [field, setting] of Object.entries(uploadKeySettings)) {
+      if (field !== 'storeFile') expect(releaseKey).toContain(`${field} uploadKeySetting('${setting}')`);
+    }
+    expect(releaseKey).toContain('storeFile uploadKeyFile');
+    expect(gradle).toContain(`uploadKeySetting('${uploadKeySettings.storeFile}')`);
+    expect(gradle).toContain('def uploadKeySetting = { name -> findProperty(name) ?: System.getenv(name) }');
+    // No key material but the template's debug key.
+    expect(
+      [...releaseKey.matchAll(/'[^']*'/g)].map((m) => m[0]).filter((q) => !q.startsWith("'SIPWHEEL_UPLOAD_")),
+    ).toEqual([]);
+    // The stop, for every release task but on EAS (which signs with its own key).
+    const check = gradle.slice(gradle.indexOf('gradle.taskGraph.whenReady'));
+    expect(check).toContain("['assembleRelease', 'bundleRelease', 'packageRelease', 'installRelease']");
+    expect(check).toContain("System.getenv('EAS_BUILD') == 'true'");
+    for (const setting of Object.values(uploadKeySettings)) expect(check).toContain(`'${setting}'`);
+    expect(check).toContain(
+      'throw new GradleException("A release build of the Android app is signed with your upload key',
+    );
+  });
+
+  test('a themed icon layer for Android 13, in every density, drawn from its own picture', async () => {
+    expect(read(main(), 'res/mipmap-anydpi-v26/ic_launcher.xml')).toContain(
+      '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
+    );
+    for (const [density, scale] of Object.entries(densities)) {
+      const file = join(main(), `res/mipmap-${density}/ic_launcher_monochrome.webp`);
+      expect([density, await size(file)]).toEqual([density, [108 * scale, 108 * scale]]);
+    }
+    const source = sharp(join(root, 'assets/adaptive-icon-monochrome.png')).resize(432, 432);
+    const drawn = sharp(join(main(), 'res/mipmap-xxxhdpi/ic_launcher_monochrome.webp'));
+    expect(await differingShare(drawn, source)).toBeLessThan(0.005);
+  });
+
+  test('nothing is backed up', async () => {
+    const application = (await manifest()).manifest.application[0];
+    expect(application.$['android:allowBackup']).toBe('false');
+    expect(application.$['android:fullBackupContent']).toBeUndefined();
+    expect(application.$['android:dataExtractionRules']).toBeUndefined();
   });
 });
 
@@ -207,8 +290,22 @@ describe.each(Object.keys(modes) as Mode[])('iOS, %s mode', (mode) => {
     ] as const) {
       expect([file, await size(join(images, file))]).toEqual([file, [launchWidth * scale, launchWidth * scale]]);
     }
-    // Drawn larger than @3x: every scale is a reduction.
-    expect((await size(join(root, 'assets/launch-screen-ios.png')))[0]).toBeGreaterThanOrEqual(launchWidth * 3);
+    // Drawn larger than @3x: every scale is a reduction, of the picture meant
+    // for the launch screen (the title and the logo), not of another one.
+    const source = join(root, 'assets/launch-screen-ios.png');
+    expect((await size(source))[0]).toBeGreaterThanOrEqual(launchWidth * 3);
+    // Resampled by the plugin, not by sharp: about 1 % of the pixels, at the
+    // edges, differ from sharp's; Android's picture (the logo without the
+    // title) differs in 20 %, the bare logo in over half.
+    const meant = sharp(source).resize(launchWidth * 3, launchWidth * 3, { kernel: 'cubic' });
+    expect(await differingShare(sharp(join(images, 'image@3x.png')), meant)).toBeLessThan(0.02);
+  });
+
+  test("the app version and build number are app.json's; uploads skip the export-compliance question", () => {
+    const plistValues = info();
+    expect(plistValues.CFBundleShortVersionString).toBe(expected.versions.version);
+    expect(plistValues.CFBundleVersion).toBe(expected.versions.ios.buildNumber);
+    expect(plistValues.ITSAppUsesNonExemptEncryption).toBe(false);
   });
 
   test('the app icon', async () => {
@@ -237,6 +334,77 @@ describe.each(Object.keys(modes) as Mode[])('iOS, %s mode', (mode) => {
       'UIInterfaceOrientationPortrait',
       'UIInterfaceOrientationPortraitUpsideDown',
     ]);
+  });
+});
+
+// A tree prebuilt for other settings (local mode, say) and then built for
+// release with real ones would keep the local package, bundle ID, cleartext
+// and versions. Gradle's bundling step and Xcode's build phases run
+// app.config.ts, which compares and stops.
+describe('a release build from a native project prebuilt for other settings', () => {
+  const bakedIn = (mode: Mode, platform: 'android' | 'ios'): BakedIn => {
+    const { androidPackage, bundleId, cleartext, versions } = modes[mode];
+    return platform === 'android'
+      ? {
+          id: androidPackage,
+          version: versions.version,
+          buildNumber: String(versions.android.versionCode),
+          cleartext: cleartext === 'true',
+        }
+      : { id: bundleId, version: versions.version, buildNumber: versions.ios.buildNumber };
+  };
+
+  test.each(['android', 'ios'] as const)(
+    '%s: the check finds each difference, and none in a tree made for these settings',
+    (platform) => {
+      for (const mode of Object.keys(modes) as Mode[]) {
+        expect(prebuiltTreeProblems(tree(mode, platform), platform, bakedIn(mode, platform))).toEqual([]);
+      }
+      const problems = prebuiltTreeProblems(tree('local', platform), platform, bakedIn('real', platform));
+      expect(problems).toEqual(
+        platform === 'android'
+          ? [
+              'the package name (FIREBASE_ANDROID_PACKAGE)',
+              'the app version (app.json)',
+              'the version code (app.json)',
+              'cleartext traffic (refused with real settings)',
+            ]
+          : ['the bundle ID (FIREBASE_IOS_BUNDLE_ID)', 'the app version (app.json)', 'the build number (app.json)'],
+      );
+    },
+  );
+
+  test.each([
+    [
+      'Gradle bundling the release',
+      'android',
+      [
+        'export:embed',
+        '--platform',
+        'android',
+        '--dev',
+        'false',
+        '--entry-file',
+        'index.ts',
+        '--bundle-output',
+        'android/app/build/generated/assets/index.android.bundle',
+      ],
+      {},
+    ],
+    ["Xcode's build phases for Release", 'ios', ['config', '--json'], { CONFIGURATION: 'Release' }],
+  ] as const)('%s stops, and says to prebuild again', async (_, platform, args, env) => {
+    const dir = tree('local', platform);
+    writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: bumped }));
+    try {
+      const run = runExpo([...args], { cwd: dir, env: { ...real, ...env } });
+      await expect(run).rejects.toThrow(
+        new RegExp(
+          `The ${platform}/ project was generated by \`expo prebuild\` for other settings.*npx expo prebuild --clean --platform ${platform}`,
+        ),
+      );
+    } finally {
+      writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: appJson }));
+    }
   });
 });
 

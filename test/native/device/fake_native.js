@@ -1,0 +1,453 @@
+// A thin fake of the native side of React Native 0.85.3 (bridgeless, Fabric)
+// and of the Expo SDK 56 modules a release app asks for, run in the VM before
+// the bundle. A module name it does not know throws at once, and a member it
+// does not have is reported: a rename in a later React Native or Expo fails
+// loudly instead of silently. The driver (Node) owns the clock, the sockets
+// and the touches, and talks to it through `nativeHost`, in JSON.
+(function (global) {
+  'use strict';
+  const config = global.__fakeNativeConfig;
+  // Taken before the bundle can put a polyfill in their place.
+  const settled = Promise.resolve();
+  const realNow = Date.now;
+  const outbox = [];
+  const send = (message) => outbox.push(message);
+  const noop = () => undefined;
+  // What native does when JavaScript it calls throws.
+  const guarded = (run) => {
+    try {
+      run();
+    } catch (error) {
+      send({ type: 'uncaught', message: String((error && error.stack) || error) });
+    }
+  };
+
+  // ---- the clock: the host timers, whose ids are plain numbers ----
+  let now = 0;
+  let nextTimer = 1;
+  const timers = new Map();
+  const schedule = (callback, delay, args = [], repeat = false) => {
+    const id = nextTimer++;
+    const ms = Math.max(0, Number(delay) || 0);
+    timers.set(id, { at: now + ms, ms, callback, args, repeat, order: id });
+    return id;
+  };
+  const cancel = (id) => void timers.delete(id);
+  global.setTimeout = (callback, delay, ...args) => schedule(callback, delay, args);
+  global.setInterval = (callback, delay, ...args) => schedule(callback, delay, args, true);
+  global.clearTimeout = cancel;
+  global.clearInterval = cancel;
+  // A frame every 16 ms of the clock.
+  global.requestAnimationFrame = (callback) => schedule(() => callback(now), 16 - (now % 16));
+  global.cancelAnimationFrame = cancel;
+  const startedAt = realNow();
+  Date.now = () => startedAt + now;
+  global.nativePerformanceNow = () => now;
+
+  // Every timer due by `until`, in time order, the clock set to each.
+  function runTimers(until) {
+    for (;;) {
+      let id;
+      let due;
+      for (const [key, timer] of timers) {
+        if (timer.at <= until && (!due || timer.at < due.at || (timer.at === due.at && timer.order < due.order))) {
+          id = key;
+          due = timer;
+        }
+      }
+      if (!due) break;
+      now = Math.max(now, due.at);
+      if (due.repeat) Object.assign(due, { at: now + Math.max(1, due.ms), order: nextTimer++ });
+      else timers.delete(id);
+      guarded(() => due.callback(...due.args));
+    }
+    now = Math.max(now, until);
+  }
+
+  // ---- the UI: Fabric's shadow tree, as plain nodes ----
+  let handler = null;
+  let committed = [];
+  let commits = 0;
+  let firstText;
+  const seen = new Set();
+  const node = (from, props, children) => ({ ...from, props, children });
+  const window = { width: 360, height: 640, scale: 3, fontScale: 1 };
+  const insets =
+    config.platform === 'ios' ? { top: 47, right: 0, bottom: 34, left: 0 } : { top: 24, right: 0, bottom: 24, left: 0 };
+  // No layout engine: every view is a row across the window.
+  const frame = () => ({ x: 0, y: 0, width: window.width, height: 48 });
+  const emit = (n, type, payload) => guarded(() => handler(n.handle, type, { target: n.tag, ...payload }));
+  const hasText = (n) => n.viewName === 'RCTRawText' || n.children.some(hasText);
+  const fabric = {
+    createNode: (tag, viewName, rootTag, props, handle) => ({ tag, viewName, props, children: [], handle }),
+    cloneNode: (n) => node(n, n.props, n.children.slice()),
+    cloneNodeWithNewChildren: (n) => node(n, n.props, []),
+    cloneNodeWithNewProps: (n, props) => node(n, { ...n.props, ...props }, n.children.slice()),
+    cloneNodeWithNewChildrenAndProps: (n, props) => node(n, { ...n.props, ...props }, []),
+    createChildSet: () => [],
+    appendChild: (parent, child) => void parent.children.push(child),
+    appendChildToSet: (set, child) => void set.push(child),
+    completeRoot: (rootTag, children) => {
+      committed = children;
+      commits++;
+      if (firstText === undefined && children.some(hasText)) firstText = { real: realNow(), clock: now };
+      // Native lays out what is new, then tells the views that asked, and
+      // loads the pictures.
+      const fresh = [];
+      const visit = (n) => {
+        if (!seen.has(n.tag)) fresh.push(n);
+        seen.add(n.tag);
+        n.children.forEach(visit);
+      };
+      children.forEach(visit);
+      schedule(() => {
+        for (const n of fresh) {
+          if (n.props.onLayout) emit(n, 'topLayout', { layout: frame(n) });
+          if (n.props.onLoad) emit(n, 'topLoad', { source: n.props.source?.[0] });
+        }
+      }, 0);
+    },
+    registerEventHandler: (dispatch) => (handler = dispatch),
+    measure: (n, callback) => callback(0, 0, frame(n).width, frame(n).height, 0, 0),
+    measureInWindow: (n, callback) => callback(0, 0, frame(n).width, frame(n).height),
+    measureLayout: (n, relative, onFail, onSuccess) => onSuccess(0, 0, frame(n).width, frame(n).height),
+    getBoundingClientRect: (n) => [0, 0, frame(n).width, frame(n).height],
+    setIsJSResponder: noop,
+    sendAccessibilityEvent: noop,
+    dispatchCommand: noop,
+    setNativeProps: noop,
+    configureNextLayoutAnimation: noop,
+    findShadowNodeByTag_DEPRECATED: () => null,
+    compareDocumentPosition: () => 0,
+    unstable_DefaultEventPriority: 32,
+    unstable_DiscreteEventPriority: 2,
+    unstable_ContinuousEventPriority: 8,
+    unstable_IdleEventPriority: 268435456,
+    unstable_getCurrentEventPriority: () => 32,
+  };
+
+  function touch(tag, phase) {
+    const found = [];
+    const visit = (n) => (n.tag === tag ? found.push(n) : n.children.forEach(visit));
+    committed.forEach(visit);
+    if (found.length === 0) throw new Error(`no view ${tag} on the screen`);
+    const point = { identifier: 0, target: tag, pageX: 10, pageY: 10, locationX: 10, locationY: 10, timestamp: now };
+    const type = phase === 'start' ? 'topTouchStart' : 'topTouchEnd';
+    emit(found[0], type, { ...point, changedTouches: [point], touches: phase === 'start' ? [point] : [] });
+  }
+
+  // ---- the modules ----
+  const callable = {};
+  global.RN$registerCallableModule = (name, factory) => (callable[name] = factory);
+  const deviceEvent = (name, payload) => callable.RCTDeviceEventEmitter().emit(name, payload);
+  const listeners = { addListener: noop, removeListeners: noop };
+  const unused = () => Promise.reject(new Error('not used by the app'));
+  const version = { major: 0, minor: 85, patch: 3, prerelease: null };
+  const dimensions = { window, screen: window };
+  const metrics = { insets, frame: { x: 0, y: 0, width: window.width, height: window.height } };
+
+  // Animations run natively: each ends after its frames (a loop for ever
+  // only when stopped), as native would end it.
+  const animations = new Map();
+  const values = new Map();
+  const animated = {
+    ...listeners,
+    startOperationBatch: noop,
+    finishOperationBatch: noop,
+    createAnimatedNode: (tag, made) => values.set(tag, made.value ?? 0),
+    updateAnimatedNodeConfig: noop,
+    getValue: (tag, callback) => callback(values.get(tag) ?? 0),
+    startAnimatingNode: (id, tag, animation, end) => {
+      const iterations = animation.iterations ?? 1;
+      const finish = () => {
+        animations.delete(id);
+        values.set(tag, animation.toValue ?? values.get(tag));
+        end?.({ finished: true });
+      };
+      const ms = (animation.frames?.length ?? 1) * (1000 / 60) * iterations;
+      animations.set(id, { end, timer: iterations < 0 ? undefined : schedule(finish, ms) });
+    },
+    stopAnimation: (id) => {
+      const running = animations.get(id);
+      if (!running) return;
+      animations.delete(id);
+      cancel(running.timer);
+      running.end?.({ finished: false });
+    },
+    setAnimatedNodeValue: (tag, value) => values.set(tag, value),
+    dropAnimatedNode: (tag) => values.delete(tag),
+    ...Object.fromEntries(
+      [
+        'startListeningToAnimatedNodeValue',
+        'stopListeningToAnimatedNodeValue',
+        'connectAnimatedNodes',
+        'disconnectAnimatedNodes',
+        'setAnimatedNodeOffset',
+        'flattenAnimatedNodeOffset',
+        'extractAnimatedNodeOffset',
+        'connectAnimatedNodeToView',
+        'disconnectAnimatedNodeFromView',
+        'restoreDefaultValues',
+        'addAnimatedEventToView',
+        'removeAnimatedEventFromView',
+      ].map((name) => [name, noop]),
+    ),
+    // One operation at a time: the flag for batches is off.
+    queueAndExecuteBatchedOperations: undefined,
+  };
+
+  const turboModules = {
+    // The flags React Native's open-source builds turn on with the new
+    // architecture (ReactNativeFeatureFlagsOverridesOSSStable); every other
+    // flag keeps its default.
+    NativeReactNativeFeatureFlagsCxx: {
+      enableBridgelessArchitecture: () => true,
+      enableFabricRenderer: () => true,
+      useTurboModules: () => true,
+      useNativeViewConfigsInBridgelessMode: () => true,
+    },
+    NativePerformanceCxx: null,
+    NativeMicrotasksCxx: { queueMicrotask: (callback) => void settled.then(callback) },
+    NativeIdleCallbacksCxx: {
+      requestIdleCallback: (callback) => schedule(() => callback({ didTimeout: false, timeRemaining: () => 50 }), 1),
+      cancelIdleCallback: cancel,
+    },
+    NativeDOMCxx: {
+      linkRootNode: (rootTag) => ({ rootTag }),
+      measure: fabric.measure,
+      measureInWindow: fabric.measureInWindow,
+      measureLayout: fabric.measureLayout,
+      getBoundingClientRect: fabric.getBoundingClientRect,
+      setNativeProps: noop,
+      isConnected: () => true,
+    },
+    PlatformConstants: {
+      getConstants: () =>
+        config.platform === 'android'
+          ? {
+              isTesting: false,
+              reactNativeVersion: version,
+              Version: 35,
+              Release: '15',
+              Serial: 'unknown',
+              Fingerprint: 'fake',
+              Model: 'Fake phone',
+              uiMode: 'normal',
+              Brand: 'fake',
+              Manufacturer: 'fake',
+            }
+          : {
+              isTesting: false,
+              reactNativeVersion: version,
+              forceTouchAvailable: false,
+              osVersion: '18.0',
+              systemName: 'iOS',
+              interfaceIdiom: 'phone',
+            },
+    },
+    ExceptionsManager: {
+      reportFatalException: (message) => send({ type: 'fatal', message }),
+      reportSoftException: (message) => send({ type: 'soft', message }),
+      reportException: (data) => send({ type: data.isFatal ? 'fatal' : 'soft', message: data.message }),
+      updateExceptionMessage: noop,
+      dismissRedbox: noop,
+    },
+    // Where a release build loads its bundle from.
+    SourceCode: {
+      getConstants: () => ({
+        scriptURL: config.platform === 'android' ? 'assets://index.android.bundle' : 'file:///app/main.jsbundle',
+      }),
+    },
+    DeviceInfo: { getConstants: () => ({ Dimensions: dimensions, isEdgeToEdge: true }) },
+    I18nManager: {
+      getConstants: () => ({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'en_US' }),
+      allowRTL: noop,
+      forceRTL: noop,
+      swapLeftAndRightInRTL: noop,
+    },
+    Appearance: { ...listeners, getColorScheme: () => 'light', setColorScheme: noop },
+    StatusBarManager: {
+      ...listeners,
+      getConstants: () => ({ HEIGHT: insets.top, DEFAULT_BACKGROUND_COLOR: 0 }),
+      getHeight: (callback) => callback({ height: insets.top }),
+      setStyle: (style) => send({ type: 'status-bar', style }),
+      setHidden: noop,
+      setColor: noop,
+      setTranslucent: noop,
+      setNetworkActivityIndicatorVisible: noop,
+    },
+    // Opened from the launcher: no link.
+    IntentAndroid: { getInitialURL: () => Promise.resolve(null), canOpenURL: unused, openURL: unused },
+    LinkingManager: { ...listeners, getInitialURL: () => Promise.resolve(null), canOpenURL: unused, openURL: unused },
+    DeviceEventManager: { invokeDefaultBackPressHandler: () => send({ type: 'left-app' }) },
+    SoundManager: { playTouchSound: noop },
+    KeyboardObserver: listeners,
+    // The accessibility settings: all off.
+    AccessibilityInfo: {
+      isReduceMotionEnabled: (callback) => callback(false),
+      isTouchExplorationEnabled: (callback) => callback(false),
+      setAccessibilityFocus: noop,
+      announceForAccessibility: noop,
+    },
+    AccessibilityManager: {
+      ...listeners,
+      getCurrentReduceMotionState: (callback) => callback(false),
+      getCurrentVoiceOverState: (callback) => callback(false),
+      setAccessibilityContentSizeMultipliers: noop,
+      setAccessibilityFocus: noop,
+      announceForAccessibility: noop,
+    },
+    ModalManager: listeners,
+    FrameRateLogger: { setGlobalOptions: noop, setContext: noop, beginScroll: noop, endScroll: noop },
+    ImageLoader: {
+      getConstants: () => ({}),
+      getSize: unused,
+      getSizeWithHeaders: unused,
+      prefetchImage: () => Promise.resolve(true),
+      queryCache: () => Promise.resolve({}),
+      abortRequest: noop,
+    },
+    BlobModule: {
+      getConstants: () => ({ BLOB_URI_SCHEME: 'content', BLOB_URI_HOST: null }),
+      addNetworkingHandler: noop,
+      addWebSocketHandler: noop,
+      removeWebSocketHandler: noop,
+      sendOverSocket: noop,
+      createFromParts: noop,
+      release: noop,
+    },
+    FileReaderModule: { readAsDataURL: unused, readAsText: unused },
+    WebSocketModule: {
+      ...listeners,
+      connect: (url, protocols, options, id) => send({ type: 'ws-connect', id, url }),
+      send: (data, id) => send({ type: 'ws-send', id, data }),
+      sendBinary: () => {
+        throw new Error('the database sends text frames only');
+      },
+      ping: noop,
+      close: (code, reason, id) => send({ type: 'ws-close', id, code, reason }),
+    },
+    NativeAnimatedModule: animated,
+    NativeAnimatedTurboModule: animated,
+    RNCSafeAreaContext: { getConstants: () => ({ initialWindowMetrics: metrics }) },
+    RNSModule: {},
+  };
+
+  // Expo's native side installs `expo`: its base classes and its modules.
+  class EventEmitter {
+    #listeners = new Map();
+    addListener(event, listener) {
+      const set = this.#listeners.get(event) ?? new Set();
+      this.#listeners.set(event, set.add(listener));
+      return { remove: () => set.delete(listener) };
+    }
+    removeListener(event, listener) {
+      this.#listeners.get(event)?.delete(listener);
+    }
+    removeAllListeners(event) {
+      this.#listeners.delete(event);
+    }
+    emit(event, ...args) {
+      for (const listener of this.#listeners.get(event) ?? []) listener(...args);
+    }
+    listenerCount(event) {
+      return this.#listeners.get(event)?.size ?? 0;
+    }
+  }
+  class NativeModule extends EventEmitter {}
+  class SharedObject extends EventEmitter {
+    release() {}
+  }
+  class SharedRef extends SharedObject {}
+  const expoModule = (members) => Object.assign(new NativeModule(), members);
+  const expoModules = {
+    // What the build embeds from app.config.ts (Android hands it over as JSON).
+    ExponentConstants: expoModule({
+      name: 'ExponentConstants',
+      manifest: config.manifest,
+      executionEnvironment: 'bare',
+      appOwnership: null,
+      statusBarHeight: insets.top,
+      systemFonts: [],
+    }),
+    ExpoAsset: expoModule({ downloadAsync: unused }),
+    ExpoSplashScreen: expoModule({
+      preventAutoHideAsync: () => (send({ type: 'launch-screen', kept: true }), Promise.resolve(true)),
+      hide: () => send({ type: 'launch-screen', hidden: true }),
+      setOptions: noop,
+    }),
+  };
+  // Asked for, and absent from a release build, as on a device.
+  const absent = new Set(['EXDevLauncher', 'ExpoGo', 'ExpoUpdates', 'NativeUnimoduleProxy', 'NativeModulesProxy']);
+
+  function lookup(table, kind) {
+    return (name) => {
+      if (Object.hasOwn(table, name)) return table[name] && strict(name, table[name]);
+      if (absent.has(name)) return null;
+      send({ type: 'unknown', name: `${kind} ${name}` });
+      throw new Error(`the fake native side has no ${kind} "${name}" (React Native 0.85.3)`);
+    };
+  }
+  function strict(name, object) {
+    return new Proxy(object, {
+      get(target, key) {
+        if (typeof key === 'string' && !(key in target) && !name.endsWith('FeatureFlagsCxx')) {
+          send({ type: 'unknown', name: `${name}.${key}` });
+        }
+        return target[key];
+      },
+    });
+  }
+  const turboModule = lookup(turboModules, 'TurboModule');
+  const expoLookup = lookup(expoModules, 'Expo module');
+  const byName = (find) =>
+    new Proxy({}, { get: (_, name) => (typeof name === 'string' ? (find(name) ?? undefined) : undefined) });
+
+  global.RN$Bridgeless = true;
+  global.__turboModuleProxy = turboModule;
+  global.nativeModuleProxy = byName(turboModule);
+  global.nativeFabricUIManager = strict('nativeFabricUIManager', fabric);
+  // Native view configs (on with the new architecture): no legacy view manager.
+  global.RN$LegacyInterop_UIManager_getConstants = () => ({});
+  global.RN$LegacyInterop_UIManager_getConstantsForViewManager = noop;
+  global.RN$LegacyInterop_UIManager_getDefaultEventTypes = () => ({});
+  global.nativeLoggingHook = (message, level) => send({ type: 'log', level, message });
+  global.expo = {
+    EventEmitter,
+    NativeModule,
+    SharedObject,
+    SharedRef,
+    modules: byName(expoLookup),
+    uuidv4: () => '00000000-0000-4000-8000-000000000000',
+    getViewConfig: () => null,
+  };
+
+  const inputs = {
+    run: () => callable.AppRegistry().runApplication('main', { rootTag: 1, initialProps: {}, fabric: true }),
+    advance: ({ ms }) => runTimers(now + ms),
+    touch: ({ tag, phase }) => touch(tag, phase),
+    back: () => deviceEvent('hardwareBackPress'),
+    'ws-open': ({ id }) => deviceEvent('websocketOpen', { id, protocol: '' }),
+    'ws-message': ({ id, data }) => deviceEvent('websocketMessage', { id, type: 'text', data }),
+    'ws-closed': ({ id, code, reason }) => deviceEvent('websocketClosed', { id, code, reason }),
+    'ws-failed': ({ id, message }) => deviceEvent('websocketFailed', { id, message }),
+  };
+  const shown = (n) => ({ view: n.viewName, tag: n.tag, props: n.props, children: n.children.map(shown) });
+  let sentCommits = 0;
+
+  global.nativeHost = {
+    // Inputs from the driver, in order.
+    receive(json) {
+      for (const input of JSON.parse(json)) guarded(() => inputs[input.type](input));
+    },
+    // What happened since the last call, and the screen when it has changed.
+    take() {
+      const changed = commits !== sentCommits;
+      sentCommits = commits;
+      const out = { out: outbox.splice(0), clock: now, animating: animations.size };
+      return JSON.stringify(changed ? { ...out, tree: committed.map(shown) } : out);
+    },
+    mark: () => realNow(),
+    firstText: () => JSON.stringify(firstText ?? null),
+  };
+})(globalThis);
