@@ -178,6 +178,8 @@ describe("a splash logo that comes late or never: the page's splash never outliv
         };
         const corner = at(2, 2);
         if (corner.every((value, i) => value === pageShade[i])) shown.page++;
+        // Before the page's splash first paints, the cream is the page's own background.
+        else if (shown.page === 0) continue;
         else if (corner.join() !== '237,223,202') shown.home++;
         else {
           shown.app++;
