@@ -115,7 +115,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
     const { height } = event.nativeEvent.layout;
     setContent((was) => (was[part] === height ? was : { ...was, [part]: height }));
   };
-  const least = (share: number) => (share / 100) * minColumnHeight * scale;
+  const least = (share: number) => (share * minColumnHeight * scale) / 100;
   const bands = {
     controls: Math.max(least(shares.controls), content.choices, content.button),
     result: Math.max(least(shares.result), content.drink + content.topping),

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as LaunchScreen from 'expo-splash-screen';
-import { StyleSheet } from 'react-native';
+import { Dimensions, Image, StyleSheet } from 'react-native';
 
+import { OrderState } from '../order/order_state';
+import { MyHomePage } from './home_page';
 import { SplashScreen } from './splash_screen';
 
 jest.mock('expo-splash-screen', () => ({ ...jest.requireActual('expo-splash-screen'), hide: jest.fn() }));
@@ -37,4 +39,29 @@ test('on cream, and the launch screen goes once the splash is laid out', () => {
   expect(hide).not.toHaveBeenCalled();
   fireEvent(splash, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } });
   expect(hide).toHaveBeenCalledTimes(1);
+});
+
+test("while it shows, the home screen's logo and pictures are drawn unseen, from the same files at the same sizes", () => {
+  const window = Dimensions.get('window');
+  const tablet = { width: 768, height: 1024, scale: 2, fontScale: 1 };
+  act(() => Dimensions.set({ window: tablet, screen: tablet }));
+  try {
+    const drawn = () =>
+      screen.UNSAFE_getAllByType(Image).map((image) => {
+        const { width, height } = StyleSheet.flatten(image.props.style);
+        return { file: (image.props.source as { testUri: string }).testUri, width, height };
+      });
+    render(<MyHomePage createOrder={() => new OrderState({ readMenu: () => Promise.resolve({}) })} />);
+    const home = drawn();
+    screen.unmount();
+    render(<SplashScreen navigation={{ replace: jest.fn() }} />);
+    const [logo, ...unseen] = drawn();
+    expect(logo).toMatchObject({ width: 125, height: 125 });
+    expect(unseen).toEqual(home);
+    expect(home.map(({ file }) => file)).toContain('../../../assets/images/3x/jasmine-milk-tea.png');
+    const layer = screen.UNSAFE_getAllByType(Image)[1].parent!.parent!;
+    expect(StyleSheet.flatten(layer.props.style)).toMatchObject({ position: 'absolute', opacity: 0 });
+  } finally {
+    act(() => Dimensions.set({ window, screen: window }));
+  }
 });
