@@ -160,7 +160,13 @@ test('on a phone: the four bands, the controls split, and the sizes and colours 
   }
 });
 
-test('six pictures in two rows of three, at their own size on a phone', () => {
+// A phone whose picture bands have room for them, and a shorter one: there
+// they are shrunk to their band from the first frame, not once it is laid out.
+test.each([
+  { width: 360, height: 800, size: [96, 128] },
+  { width: 360, height: 640, size: [86.4, 115.2] },
+])('six pictures in two rows of three, at $size on a $width x $height phone', ({ size, ...window }) => {
+  setWindow(window);
   renderHome();
   const row = (id: string) =>
     within(screen.getByTestId(id, { includeHiddenElements: true }))
@@ -168,14 +174,14 @@ test('six pictures in two rows of three, at their own size on a phone', () => {
       .map((image) => [image.props.testID, style(image).width, style(image).height]);
   expect([row('pictures-1'), row('pictures-2')]).toEqual([
     [
-      ['jasmine-milk-tea', 96, 128],
-      ['matcha-milk-tea', 96, 128],
-      ['thai-tea', 96, 128],
+      ['jasmine-milk-tea', ...size],
+      ['matcha-milk-tea', ...size],
+      ['thai-tea', ...size],
     ],
     [
-      ['taro-milk-tea', 96, 128],
-      ['milk-tea', 96, 128],
-      ['peach-milk-tea', 96, 128],
+      ['taro-milk-tea', ...size],
+      ['milk-tea', ...size],
+      ['peach-milk-tea', ...size],
     ],
   ]);
 });

@@ -49,8 +49,8 @@ export function useHomeLayout() {
   // Outside a safe-area provider (a bare render) there is nothing to keep clear of.
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
   const width = windowSize.width - insets.left - insets.right;
-  const scale = layoutScale(width, windowSize.height - titleBarHeight - insets.top - insets.bottom);
-  return { insets, width, scale, fontScale: windowSize.fontScale };
+  const height = windowSize.height - titleBarHeight - insets.top - insets.bottom;
+  return { insets, width, height, scale: layoutScale(width, height), fontScale: windowSize.fontScale };
 }
 
 // The bands' shares of the column's height, top to bottom.
@@ -68,25 +68,29 @@ const phoneWidth = 360;
 const labelSize = (width: number, scale: number) => 14 * scale * Math.min(1, width / phoneWidth);
 
 // Pictures at their own size (grown with the column), shrunk only where the
-// band is shorter.
+// band is shorter. Until the band is laid out, its height is the one the
+// window should give it, so the first frame already has the pictures at
+// their size.
 function PictureRow({
   pictures,
   grow,
   minHeight,
+  expectedHeight,
   testID,
 }: {
   pictures: (Drawn & { name: string })[];
   grow: number;
   minHeight: number;
+  expectedHeight: number;
   testID: string;
 }) {
-  const [fit, setFit] = useState(Number.POSITIVE_INFINITY);
-  const scale = Math.min(grow, fit);
+  const [height, setHeight] = useState<number>();
+  const scale = Math.min(grow, (height ?? expectedHeight) / pictureSize.height);
   return (
     <View
       testID={testID}
       style={[styles.pictureRow, { minHeight }]}
-      onLayout={({ nativeEvent }) => setFit(nativeEvent.layout.height / pictureSize.height)}
+      onLayout={({ nativeEvent }) => setHeight(nativeEvent.layout.height)}
       importantForAccessibility="no-hide-descendants"
       aria-hidden
     >
@@ -105,7 +109,7 @@ function PictureRow({
 export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) {
   const [state, order] = useOrderState(createOrder);
   const waiting = useSyncExternalStore(order.subscribeWaiting, order.isWaiting);
-  const { insets, width, scale, fontScale } = useHomeLayout();
+  const { insets, width, height, scale, fontScale } = useHomeLayout();
   const pictures = homePictures(scale, PixelRatio.get());
   // What the bands hold, as laid out. A band never gets less than that, nor
   // less than its share of the smallest column; the column is at least their
@@ -209,7 +213,14 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
             </Text>
           </View>
           {pictures.rows.map((row, i) => (
-            <PictureRow key={i} testID={`pictures-${i + 1}`} pictures={row} grow={scale} minHeight={bands.pictures} />
+            <PictureRow
+              key={i}
+              testID={`pictures-${i + 1}`}
+              pictures={row}
+              grow={scale}
+              minHeight={bands.pictures}
+              expectedHeight={Math.max(bands.pictures, (shares.pictures * height) / 100)}
+            />
           ))}
         </View>
       </ScrollView>
