@@ -24,6 +24,13 @@ test('the name in Gaegu 50 above the logo, on cream; the home screen replaces it
   expect(navigation.replace).toHaveBeenCalledWith('MyHomePage');
 });
 
+// The launch screen shows the title as a picture, at one size whatever the
+// system's text size: the splash's copy of it keeps to that size too.
+test('the title takes no system text size', () => {
+  render(<SplashScreen navigation={{ replace: jest.fn() }} />);
+  expect(screen.getByText('Sipwheel').props.allowFontScaling).toBe(false);
+});
+
 test('leaving early cancels the wait', () => {
   const navigation = { replace: jest.fn() };
   render(<SplashScreen navigation={navigation} />).unmount();

@@ -44,7 +44,11 @@ export function SplashScreen({ navigation }: { navigation: Replace }) {
   return (
     <View style={styles.screen} onLayout={onLayout}>
       <StatusBar style="dark" />
-      <Text style={styles.title}>Sipwheel</Text>
+      {/* The launch screen's picture of the title takes no text size; nor does
+          this copy of it, so nothing moves when it takes over. */}
+      <Text style={styles.title} allowFontScaling={false}>
+        Sipwheel
+      </Text>
       <Image
         source={logo}
         defaultSource={logoInPage ? logo : undefined}
