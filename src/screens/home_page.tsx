@@ -58,8 +58,8 @@ const shares = { controls: 25, result: 35, pictures: 20 };
 
 // The result lines grow with the system's text size up to this many times:
 // they are large already, and at this size the longest word of the menus
-// still fits a line of the narrowest column (320 wide). The other texts grow
-// as far as the system's setting goes.
+// still fits a line of the narrowest column (320 wide). The screen's other
+// texts grow as far as the system's setting goes.
 export const lineGrowth = 1.6;
 
 // Narrower than the smallest common phone, the box labels shrink so that a
@@ -249,16 +249,22 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1, alignItems: 'center' },
   column: { flex: 1, width: '100%' },
-  controls: { flex: 25, flexDirection: 'row', alignItems: 'center' },
+  controls: { flex: shares.controls, flexDirection: 'row', alignItems: 'center' },
   choices: { flex: 75, alignItems: 'center', justifyContent: 'center' },
   boxRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   // At the default text size a row keeps to one line, as designed; larger
   // text wraps it where the labels no longer fit.
   wrap: { flexWrap: 'wrap' },
   orderButtonPart: { flex: 25, alignItems: 'center', justifyContent: 'center' },
-  result: { flex: 35, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  result: { flex: shares.result, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   line: { fontFamily: fonts.body, textAlign: 'center' },
   drink: { color: colors.drink },
   topping: { color: colors.topping },
-  pictureRow: { flex: 20, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  pictureRow: {
+    flex: shares.pictures,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
 });
