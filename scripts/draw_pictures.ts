@@ -229,10 +229,18 @@ async function write(rel: string, png: Buffer): Promise<void> {
   console.log(`${rel.padEnd(38)} ${width}x${height}  ${png.length} bytes`);
 }
 
+// The 1x file, and beside it in 2x/, 3x/ and 4x/ the same picture with two,
+// three and four times the pixels each way: the app picks one by the size it
+// draws the picture at and the screen's density (src/screens/home_pictures.ts).
+// Folders, not @2x names: each file is an asset of its own, so no platform
+// swaps in a file by density alone. Four times covers a column grown twice on
+// a screen of density 2, and the densest phones.
+const pictureFactors = [1, 2, 3, 4] as const;
+
 async function writeScaled(name: string, svgText: string, width: number): Promise<void> {
-  for (const scale of [1, 2, 3]) {
-    const suffix = scale === 1 ? '' : `@${scale}x`;
-    await write(`assets/images/${name}${suffix}.png`, await compress(render(svgText, width * scale)));
+  for (const factor of pictureFactors) {
+    const folder = factor === 1 ? '' : `${factor}x/`;
+    await write(`assets/images/${folder}${name}.png`, await compress(render(svgText, width * factor)));
   }
 }
 

@@ -45,7 +45,9 @@ node -e '
 npx prettier --log-level warn --write "$page"
 
 mkdir -p public/images
-cp assets/images/splash_logo.png assets/images/splash_logo@2x.png assets/images/splash_logo@3x.png public/images/
+# The page names them as browsers expect (@2x, @3x); the app keeps them in 2x/ and 3x/.
+cp assets/images/splash_logo.png public/images/
+for factor in 2 3; do cp "assets/images/${factor}x/splash_logo.png" "public/images/splash_logo@${factor}x.png"; done
 
 cp node_modules/@expo-google-fonts/gaegu/LICENSE_FONT public/fonts/gaegu_OFL.txt
 cp node_modules/@expo-google-fonts/varela-round/400Regular/VarelaRound_400Regular.ttf public/fonts/varela_round_400.ttf

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { AccessibilityInfo, Dimensions, Image, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Dimensions, Image, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { turnMs } from '../components/motion';
@@ -24,10 +24,10 @@ function renderHome(readMenu: MenuReader = () => Promise.resolve(gongCha)) {
   return order;
 }
 
-type Window = { width: number; height: number };
+type Window = { width: number; height: number; scale?: number; fontScale?: number };
 const phone = { width: 360, height: 640 };
-function setWindow({ width, height }: Window) {
-  const size = { width, height, scale: 2, fontScale: 1 };
+function setWindow({ width, height, scale = 2, fontScale = 1 }: Window) {
+  const size = { width, height, scale, fontScale };
   act(() => Dimensions.set({ window: size, screen: size }));
 }
 const original = Dimensions.get('window');
@@ -160,7 +160,13 @@ test('on a phone: the four bands, the controls split, and the sizes and colours 
   }
 });
 
-test('six pictures in two rows of three, at their own size on a phone', () => {
+// A phone whose picture bands have room for them, and a shorter one: there
+// they are shrunk to their band from the first frame, not once it is laid out.
+test.each([
+  { width: 360, height: 800, size: [96, 128] },
+  { width: 360, height: 640, size: [86.4, 115.2] },
+])('six pictures in two rows of three, at $size on a $width x $height phone', ({ size, ...window }) => {
+  setWindow(window);
   renderHome();
   const row = (id: string) =>
     within(screen.getByTestId(id, { includeHiddenElements: true }))
@@ -168,16 +174,34 @@ test('six pictures in two rows of three, at their own size on a phone', () => {
       .map((image) => [image.props.testID, style(image).width, style(image).height]);
   expect([row('pictures-1'), row('pictures-2')]).toEqual([
     [
-      ['jasmine-milk-tea', 96, 128],
-      ['matcha-milk-tea', 96, 128],
-      ['thai-tea', 96, 128],
+      ['jasmine-milk-tea', ...size],
+      ['matcha-milk-tea', ...size],
+      ['thai-tea', ...size],
     ],
     [
-      ['taro-milk-tea', 96, 128],
-      ['milk-tea', 96, 128],
-      ['peach-milk-tea', 96, 128],
+      ['taro-milk-tea', ...size],
+      ['milk-tea', ...size],
+      ['peach-milk-tea', ...size],
     ],
   ]);
+});
+
+// Which file each picture is drawn from: enough pixels for the size it is
+// drawn at on that screen, and no bigger file than that.
+test.each([
+  { width: 360, height: 640, scale: 2, pictures: '2x', logo: '2x' },
+  { width: 430, height: 932, scale: 3, pictures: '3x', logo: '2x' },
+  { width: 768, height: 1024, scale: 2, pictures: '3x', logo: '2x' },
+  { width: 1920, height: 1080, scale: 1, pictures: '2x', logo: '1x' },
+  { width: 2560, height: 1440, scale: 2, pictures: '4x', logo: '3x' },
+])('at $width x $height @$scale: the pictures from their $pictures files, the logo from its $logo', (size) => {
+  setWindow(size);
+  renderHome();
+  const file = (image: { props: { source?: unknown } }) =>
+    /\/images\/(\dx)\//.exec((image.props.source as { testUri: string }).testUri)?.[1] ?? '1x';
+  const pictures = screen.UNSAFE_getAllByType(Image).filter((image) => image.props.testID !== 'logo');
+  expect(pictures.map(file)).toEqual(Array(6).fill(size.pictures));
+  expect(file(screen.getByTestId('logo'))).toBe(size.logo);
 });
 
 // The column's width, and the sizes in it, by window.
@@ -216,6 +240,64 @@ test.each([
     paddingLeft: insets.left,
     paddingRight: insets.right,
     backgroundColor: '#FFFFFF',
+  });
+});
+
+// A long order, as a device lays it out: the drink over four lines, the
+// topping over two, each line as tall as the text size makes it.
+function layOut(part: Parameters<typeof fireEvent>[0], height: number) {
+  fireEvent(part, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 336, height } } });
+}
+const band = (id: string) => style(screen.getByTestId(id, { includeHiddenElements: true })).minHeight;
+const columnMinimum = () =>
+  StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle).minHeight;
+
+describe.each([0.85, 1, 1.3, 2, 3.1])('with the system text size at %s', (fontScale) => {
+  beforeEach(() => setWindow({ ...phone, fontScale }));
+  // How much larger the result lines are drawn: never smaller than designed,
+  // at most 1.6 times.
+  const grown = Math.min(Math.max(1, fontScale), 1.6);
+
+  test('the result lines grow with it up to 1.6 times, never shrink below their text, and break balanced', () => {
+    renderHome();
+    for (const line of lines()) {
+      expect(line.props.maxFontSizeMultiplier).toBe(1.6);
+      expect(style(line)).toMatchObject({ fontSize: 30, minHeight: 40 * grown, flexShrink: 0 });
+      expect(line.props).toMatchObject(
+        Platform.OS === 'android' ? { textBreakStrategy: 'balanced' } : { lineBreakStrategyIOS: 'push-out' },
+      );
+    }
+  });
+
+  test('the box rows keep to one line at the default size, and wrap for larger text', () => {
+    renderHome();
+    // The row a box sits in: the first centred row around it.
+    const rowOf = (label: string) => {
+      let node = screen.getByRole('checkbox', { name: label }).parent;
+      while (node && !(style(node)?.flexDirection === 'row' && style(node)?.justifyContent === 'center')) {
+        node = node.parent;
+      }
+      return node!;
+    };
+    for (const label of ['Milk Tea', 'Slush']) {
+      expect(style(rowOf(label)).flexWrap ?? 'nowrap').toBe(fontScale > 1 ? 'wrap' : 'nowrap');
+    }
+  });
+
+  test('a long order: its band grows to hold it, the others keep their share, the screen scrolls over them', () => {
+    renderHome();
+    expect([band('controls'), band('result'), band('pictures-1'), band('pictures-2')]).toEqual([120, 168, 96, 96]);
+    expect(columnMinimum()).toBe(480);
+    const line = 40 * grown;
+    layOut(lines()[0], 4 * line);
+    layOut(lines()[1], 2 * line);
+    // The field, then each box on a line of its own.
+    const controls = fontScale > 1 ? 50 + 6 * 35 * fontScale : 120;
+    layOut(screen.getByTestId('choices'), controls);
+    expect(band('result')).toBeCloseTo(Math.max(168, 6 * line));
+    expect(band('controls')).toBeCloseTo(controls);
+    expect([band('pictures-1'), band('pictures-2')]).toEqual([96, 96]);
+    expect(columnMinimum()).toBeCloseTo(Math.max(168, 6 * line) + controls + 2 * 96);
   });
 });
 

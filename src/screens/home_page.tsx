@@ -1,6 +1,18 @@
 import { StatusBar } from 'expo-status-bar';
 import { useContext, useState, useSyncExternalStore } from 'react';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
+import {
+  Image,
+  PixelRatio,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type TextProps,
+  type TextStyle,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CheckBox } from '../components/check_box';
@@ -8,8 +20,8 @@ import { OrderButton } from '../components/order_button';
 import { PlaceDropdown } from '../components/place_dropdown';
 import { databaseReader } from '../backend/menu_reader';
 import { OrderState } from '../order/order_state';
-import { pictureSource, splashLogo } from '../platform/pictures';
 import { colors, fonts, titleBarHeight } from '../theme';
+import { homePictures, pictureSize, type Drawn } from './home_pictures';
 
 // The screen's own order state, created once and redrawn after every change.
 export function useOrderState(create: () => OrderState = () => new OrderState({ readMenu: databaseReader() })) {
@@ -17,24 +29,6 @@ export function useOrderState(create: () => OrderState = () => new OrderState({ 
   const snapshot = useSyncExternalStore(order.subscribe, order.getSnapshot);
   return [snapshot, order] as const;
 }
-
-const pictureRows: { source: ImageSourcePropType; name: string }[][] = [
-  [
-    { source: pictureSource(require('../../assets/images/jasmine-milk-tea.png')), name: 'jasmine-milk-tea' },
-    { source: pictureSource(require('../../assets/images/matcha-milk-tea.png')), name: 'matcha-milk-tea' },
-    { source: pictureSource(require('../../assets/images/thai-tea.png')), name: 'thai-tea' },
-  ],
-  [
-    { source: pictureSource(require('../../assets/images/taro-milk-tea.png')), name: 'taro-milk-tea' },
-    { source: pictureSource(require('../../assets/images/milk-tea.png')), name: 'milk-tea' },
-    { source: pictureSource(require('../../assets/images/peach-milk-tea.png')), name: 'peach-milk-tea' },
-  ],
-];
-
-// The splash's own file: on the web the page has it already.
-const logo = splashLogo;
-
-const pictureSize = { width: 96, height: 128 };
 
 // The screen is a column at most this wide; where the window has room for a
 // bigger column of this shape, the column and everything in it grow in
@@ -48,29 +42,55 @@ export function layoutScale(width: number, height: number): number {
   return Math.min(column.maxScale, Math.max(1, Math.min(width / column.width, height / column.height)));
 }
 
+// The window less what the home screen keeps clear of, and the scale its
+// column is drawn at there.
+export function useHomeLayout() {
+  const windowSize = useWindowDimensions();
+  // Outside a safe-area provider (a bare render) there is nothing to keep clear of.
+  const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
+  const width = windowSize.width - insets.left - insets.right;
+  const height = windowSize.height - titleBarHeight - insets.top - insets.bottom;
+  return { insets, width, height, scale: layoutScale(width, height), fontScale: windowSize.fontScale };
+}
+
+// The bands' shares of the column's height, top to bottom.
+const shares = { controls: 25, result: 35, pictures: 20 };
+
+// The result lines grow with the system's text size up to this many times:
+// they are large already, and at this size the longest word of the menus
+// still fits a line of the narrowest column (320 wide). The screen's other
+// texts grow as far as the system's setting goes.
+export const lineGrowth = 1.6;
+
 // Narrower than the smallest common phone, the box labels shrink so that a
 // row of three still fits beside the logo.
 const phoneWidth = 360;
 const labelSize = (width: number, scale: number) => 14 * scale * Math.min(1, width / phoneWidth);
 
 // Pictures at their own size (grown with the column), shrunk only where the
-// band is shorter.
+// band is shorter. Until the band is laid out, its height is the one the
+// window should give it, so the first frame already has the pictures at
+// their size.
 function PictureRow({
   pictures,
   grow,
+  minHeight,
+  expectedHeight,
   testID,
 }: {
-  pictures: (typeof pictureRows)[number];
+  pictures: (Drawn & { name: string })[];
   grow: number;
+  minHeight: number;
+  expectedHeight: number;
   testID: string;
 }) {
-  const [fit, setFit] = useState(Number.POSITIVE_INFINITY);
-  const scale = Math.min(grow, fit);
+  const [height, setHeight] = useState<number>();
+  const scale = Math.min(grow, (height ?? expectedHeight) / pictureSize.height);
   return (
     <View
       testID={testID}
-      style={styles.pictureRow}
-      onLayout={({ nativeEvent }) => setFit(nativeEvent.layout.height / pictureSize.height)}
+      style={[styles.pictureRow, { minHeight }]}
+      onLayout={({ nativeEvent }) => setHeight(nativeEvent.layout.height)}
       importantForAccessibility="no-hide-descendants"
       aria-hidden
     >
@@ -89,11 +109,23 @@ function PictureRow({
 export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) {
   const [state, order] = useOrderState(createOrder);
   const waiting = useSyncExternalStore(order.subscribeWaiting, order.isWaiting);
-  const windowSize = useWindowDimensions();
-  // Outside a safe-area provider (a bare render) there is nothing to keep clear of.
-  const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
-  const width = windowSize.width - insets.left - insets.right;
-  const scale = layoutScale(width, windowSize.height - titleBarHeight - insets.top - insets.bottom);
+  const { insets, width, height, scale, fontScale } = useHomeLayout();
+  const pictures = homePictures(scale, PixelRatio.get());
+  // What the bands hold, as laid out. A band never gets less than that, nor
+  // less than its share of the smallest column; the column is at least their
+  // sum, and scrolls where the window is shorter.
+  const [content, setContent] = useState({ choices: 0, button: 0, drink: 0, topping: 0 });
+  const measure = (part: keyof typeof content) => (event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    setContent((was) => (was[part] === height ? was : { ...was, [part]: height }));
+  };
+  const least = (share: number) => (share * minColumnHeight * scale) / 100;
+  const bands = {
+    controls: Math.max(least(shares.controls), content.choices, content.button),
+    result: Math.max(least(shares.result), content.drink + content.topping),
+    pictures: least(shares.pictures),
+  };
+  const line = [styles.line, lineSize(scale, fontScale), balanced.style];
   const boxes = [
     [
       ['Milk Tea', state.milkTeaChecked, order.setMilkTeaChecked],
@@ -116,12 +148,15 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
       <StatusBar style="light" />
       <ScrollView
         style={styles.scroll}
-        contentContainerStyle={[styles.scrollContent, { minHeight: minColumnHeight * scale }]}
+        contentContainerStyle={[
+          styles.scrollContent,
+          { minHeight: bands.controls + bands.result + 2 * bands.pictures },
+        ]}
         alwaysBounceVertical={false}
       >
         <View testID="column" style={[styles.column, { maxWidth: column.width * scale }]}>
-          <View testID="controls" style={[styles.controls, { paddingLeft: 16 * scale }]}>
-            <View testID="choices" style={styles.choices}>
+          <View testID="controls" style={[styles.controls, { paddingLeft: 16 * scale, minHeight: bands.controls }]}>
+            <View testID="choices" style={styles.choices} onLayout={measure('choices')}>
               <PlaceDropdown
                 items={state.places}
                 selected={state.selectedPlace}
@@ -129,7 +164,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
                 scale={scale}
               />
               {boxes.map((row, i) => (
-                <View key={i} style={styles.boxRow}>
+                <View key={i} style={[styles.boxRow, fontScale > 1 && styles.wrap]}>
                   {row.map(([label, value, set]) => (
                     <CheckBox
                       key={label}
@@ -143,23 +178,49 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
                 </View>
               ))}
             </View>
-            <View testID="order-button" style={styles.orderButtonPart}>
-              <OrderButton logo={logo} size={70 * scale} waiting={waiting} onPress={() => void order.loadOrder()} />
+            <View testID="order-button" style={styles.orderButtonPart} onLayout={measure('button')}>
+              <OrderButton
+                logo={pictures.logo.source}
+                size={pictures.logo.width}
+                waiting={waiting}
+                onPress={() => void order.loadOrder()}
+              />
             </View>
           </View>
           <View
             testID="result"
-            style={styles.result}
+            style={[styles.result, { minHeight: bands.result }]}
             aria-live="polite"
             accessibilityLiveRegion="polite"
             aria-busy={waiting}
             accessibilityState={{ busy: waiting }}
           >
-            <Text style={[styles.line, styles.drink, lineSize(scale)]}>{state.drinkLine}</Text>
-            <Text style={[styles.line, styles.topping, lineSize(scale)]}>{state.toppingLine}</Text>
+            <Text
+              style={[line, styles.drink]}
+              maxFontSizeMultiplier={lineGrowth}
+              onLayout={measure('drink')}
+              {...balanced.props}
+            >
+              {state.drinkLine}
+            </Text>
+            <Text
+              style={[line, styles.topping]}
+              maxFontSizeMultiplier={lineGrowth}
+              onLayout={measure('topping')}
+              {...balanced.props}
+            >
+              {state.toppingLine}
+            </Text>
           </View>
-          {pictureRows.map((pictures, i) => (
-            <PictureRow key={i} testID={`pictures-${i + 1}`} pictures={pictures} grow={scale} />
+          {pictures.rows.map((row, i) => (
+            <PictureRow
+              key={i}
+              testID={`pictures-${i + 1}`}
+              pictures={row}
+              grow={scale}
+              minHeight={bands.pictures}
+              expectedHeight={Math.max(bands.pictures, (shares.pictures * height) / 100)}
+            />
           ))}
         </View>
       </ScrollView>
@@ -167,21 +228,43 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
   );
 }
 
-// Empty lines keep their height, so the layout does not jump.
-const lineSize = (scale: number) => ({ fontSize: 30 * scale, minHeight: 40 * scale });
+// Empty lines keep the height of one line of text, so the layout does not
+// jump; a line never shrinks below its text (the web would shrink it).
+const lineSize = (scale: number, fontScale: number) => ({
+  fontSize: 30 * scale,
+  minHeight: 40 * scale * Math.min(Math.max(1, fontScale), lineGrowth),
+  flexShrink: 0,
+});
+
+// Line breaks balanced where the platform can: the web balances the lines,
+// Android has a balanced strategy, and iOS pushes a lone last word down.
+const balanced: { props: TextProps; style?: TextStyle } = Platform.select({
+  web: { props: {}, style: { textWrap: 'balance' } as TextStyle },
+  android: { props: { textBreakStrategy: 'balanced' } },
+  default: { props: { lineBreakStrategyIOS: 'push-out' } },
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1, alignItems: 'center' },
   column: { flex: 1, width: '100%' },
-  controls: { flex: 25, flexDirection: 'row', alignItems: 'center' },
+  controls: { flex: shares.controls, flexDirection: 'row', alignItems: 'center' },
   choices: { flex: 75, alignItems: 'center', justifyContent: 'center' },
   boxRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // At the default text size a row keeps to one line, as designed; larger
+  // text wraps it where the labels no longer fit.
+  wrap: { flexWrap: 'wrap' },
   orderButtonPart: { flex: 25, alignItems: 'center', justifyContent: 'center' },
-  result: { flex: 35, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  result: { flex: shares.result, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   line: { fontFamily: fonts.body, textAlign: 'center' },
   drink: { color: colors.drink },
   topping: { color: colors.topping },
-  pictureRow: { flex: 20, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  pictureRow: {
+    flex: shares.pictures,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
 });

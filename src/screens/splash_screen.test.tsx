@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as LaunchScreen from 'expo-splash-screen';
 import { join } from 'node:path';
-import { Platform, StyleSheet } from 'react-native';
+import { Dimensions, Image, Platform, StyleSheet } from 'react-native';
 
 import { fontWeight } from '../../test/native/font_names';
+import { OrderState } from '../order/order_state';
+import { MyHomePage } from './home_page';
 import { SplashScreen } from './splash_screen';
 
 jest.mock('expo-splash-screen', () => ({ ...jest.requireActual('expo-splash-screen'), hide: jest.fn() }));
@@ -32,6 +34,13 @@ test(`on ${Platform.OS}, the title asks for the weight of the one face its font 
   expect(StyleSheet.flatten(screen.getByText('Sipwheel').props.style).fontWeight).toBe(String(weight));
 });
 
+// The launch screen shows the title as a picture, at one size whatever the
+// system's text size: the splash's copy of it keeps to that size too.
+test('the title takes no system text size', () => {
+  render(<SplashScreen navigation={{ replace: jest.fn() }} />);
+  expect(screen.getByText('Sipwheel').props.allowFontScaling).toBe(false);
+});
+
 test('leaving early cancels the wait', () => {
   const navigation = { replace: jest.fn() };
   render(<SplashScreen navigation={navigation} />).unmount();
@@ -47,4 +56,29 @@ test('on cream, and the launch screen goes once the splash is laid out', () => {
   expect(hide).not.toHaveBeenCalled();
   fireEvent(splash, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } });
   expect(hide).toHaveBeenCalledTimes(1);
+});
+
+test("while it shows, the home screen's logo and pictures are drawn unseen, from the same files at the same sizes", () => {
+  const window = Dimensions.get('window');
+  const tablet = { width: 768, height: 1024, scale: 2, fontScale: 1 };
+  act(() => Dimensions.set({ window: tablet, screen: tablet }));
+  try {
+    const drawn = () =>
+      screen.UNSAFE_getAllByType(Image).map((image) => {
+        const { width, height } = StyleSheet.flatten(image.props.style);
+        return { file: (image.props.source as { testUri: string }).testUri, width, height };
+      });
+    render(<MyHomePage createOrder={() => new OrderState({ readMenu: () => Promise.resolve({}) })} />);
+    const home = drawn();
+    screen.unmount();
+    render(<SplashScreen navigation={{ replace: jest.fn() }} />);
+    const [logo, ...unseen] = drawn();
+    expect(logo).toMatchObject({ width: 125, height: 125 });
+    expect(unseen).toEqual(home);
+    expect(home.map(({ file }) => file)).toContain('../../../assets/images/3x/jasmine-milk-tea.png');
+    const layer = screen.UNSAFE_getAllByType(Image)[1].parent!.parent!;
+    expect(StyleSheet.flatten(layer.props.style)).toMatchObject({ position: 'absolute', opacity: 0 });
+  } finally {
+    act(() => Dimensions.set({ window, screen: window }));
+  }
 });

@@ -1,18 +1,27 @@
 import * as LaunchScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, PixelRatio, StyleSheet, Text, View } from 'react-native';
 
 import type { Replace } from '../navigation';
 import { handOverPageSplash, removePageSplash } from '../platform/web_page';
 import { colors, fonts, splashFontWeight } from '../theme';
-import { splashLogo, splashLogoPlaceholder } from '../platform/pictures';
+import { logoInPage, PreloadPictures, splashLogo } from '../platform/pictures';
+import { useHomeLayout } from './home_page';
+import { fileFor, homePictures } from './home_pictures';
+
+const logoSize = 125;
 
 export const splashDelayMs = 5_000;
 
 export function SplashScreen({ navigation }: { navigation: Replace }) {
   const [laidOut, setLaidOut] = useState(false);
   const [logoLoaded, setLogoLoaded] = useState(false);
+  const density = PixelRatio.get();
+  const logo = fileFor(splashLogo, logoSize, density);
+  // The home screen's pictures, fetched and decoded while this one shows.
+  const { scale } = useHomeLayout();
+  const next = homePictures(scale, density);
 
   useEffect(() => {
     // Replaced, not pushed: back from the home screen leaves the app.
@@ -35,15 +44,20 @@ export function SplashScreen({ navigation }: { navigation: Replace }) {
   return (
     <View style={styles.screen} onLayout={onLayout}>
       <StatusBar style="dark" />
-      <Text style={styles.title}>Sipwheel</Text>
+      {/* The launch screen's picture of the title takes no text size; nor does
+          this copy of it, so nothing moves when it takes over. */}
+      <Text style={styles.title} allowFontScaling={false}>
+        Sipwheel
+      </Text>
       <Image
-        source={splashLogo}
-        defaultSource={splashLogoPlaceholder}
+        source={logo}
+        defaultSource={logoInPage ? logo : undefined}
         style={styles.logo}
         onLoad={() => setLogoLoaded(true)}
         onError={() => setLogoLoaded(true)}
         accessibilityIgnoresInvertColors
       />
+      <PreloadPictures pictures={[next.logo, ...next.rows.flat()]} />
     </View>
   );
 }
@@ -51,5 +65,5 @@ export function SplashScreen({ navigation }: { navigation: Replace }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.splashBackground },
   title: { fontFamily: fonts.splash, fontWeight: splashFontWeight, fontSize: 50, color: colors.text },
-  logo: { width: 125, height: 125 },
+  logo: { width: logoSize, height: logoSize },
 });

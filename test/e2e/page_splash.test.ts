@@ -244,8 +244,12 @@ test('the page carries the same title glyphs and logo files as the app', () => {
   expect(inlined && Buffer.from(inlined, 'base64')).toEqual(
     readFileSync(join(root, 'public/fonts/gaegu_700_latin.ttf')),
   );
-  for (const name of ['splash_logo.png', 'splash_logo@2x.png', 'splash_logo@3x.png']) {
-    expect(readFileSync(join(root, 'public/images', name))).toEqual(readFileSync(join(root, 'assets/images', name)));
+  for (const [page, app] of [
+    ['splash_logo.png', 'splash_logo.png'],
+    ['splash_logo@2x.png', '2x/splash_logo.png'],
+    ['splash_logo@3x.png', '3x/splash_logo.png'],
+  ]) {
+    expect(readFileSync(join(root, 'public/images', page))).toEqual(readFileSync(join(root, 'assets/images', app)));
   }
   expect(html).not.toMatch(/<script/i);
 });

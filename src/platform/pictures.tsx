@@ -1,0 +1,34 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import type { Drawn, Picture } from '../screens/home_pictures';
+
+// The packaged files; the app picks one by the size it draws the logo at.
+export const splashLogo: Picture = {
+  width: 125,
+  height: 125,
+  files: [
+    require('../../assets/images/splash_logo.png'),
+    require('../../assets/images/2x/splash_logo.png'),
+    require('../../assets/images/3x/splash_logo.png'),
+    require('../../assets/images/4x/splash_logo.png'),
+  ],
+};
+
+// A packaged picture has no copy elsewhere to show while it loads.
+export const logoInPage = false;
+
+// Drawn unseen at the sizes the next screen draws them at, so that the
+// platform's image caches hold each one decoded when that screen comes.
+export function PreloadPictures({ pictures }: { pictures: readonly Drawn[] }) {
+  return (
+    <View style={styles.unseen} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+      {pictures.map(({ source, width, height }, i) => (
+        <Image key={i} source={source} style={{ width, height }} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  unseen: { position: 'absolute', opacity: 0 },
+});

@@ -1,0 +1,30 @@
+import { useEffect } from 'react';
+import { Image } from 'react-native';
+
+import type { Drawn, Picture, PictureFile } from '../screens/home_pictures';
+
+// The copies in public/, at addresses the page knows, so that the page preloads
+// the very file the splash shows and paints it in its own copy of the splash.
+const copy = (name: string) => ({ uri: `/images/${name}`, width: 125, height: 125 });
+export const splashLogo: Picture = {
+  width: 125,
+  height: 125,
+  files: [copy('splash_logo.png'), copy('splash_logo@2x.png'), copy('splash_logo@3x.png')],
+};
+
+// The page has the file already: shown as the placeholder too, it is drawn in
+// the splash's first frame, with the title, instead of once the image loader
+// has fetched it again.
+export const logoInPage = true;
+
+const uriOf = (source: PictureFile) => (typeof source === 'object' ? source.uri : undefined);
+
+// Fetched and decoded while the splash shows: an Image whose file the loader
+// has prefetched draws it in its first frame, instead of after a fetch of its own.
+export function PreloadPictures({ pictures }: { pictures: readonly Drawn[] }) {
+  const uris = pictures.flatMap(({ source }) => uriOf(source) ?? []).join('\n');
+  useEffect(() => {
+    for (const uri of uris.split('\n')) if (uri) Image.prefetch(uri).catch(() => undefined);
+  }, [uris]);
+  return null;
+}
