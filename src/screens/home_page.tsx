@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { CheckBox } from '../components/check_box';
 import { OrderButton } from '../components/order_button';
 import { PlaceDropdown } from '../components/place_dropdown';
+import { useConnectionTouches } from '../backend/app_connection';
 import { databaseReader } from '../backend/menu_reader';
 import { OrderState } from '../order/order_state';
 import { pictureSource, splashLogo } from '../platform/pictures';
@@ -89,6 +90,7 @@ function PictureRow({
 export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) {
   const [state, order] = useOrderState(createOrder);
   const waiting = useSyncExternalStore(order.subscribeWaiting, order.isWaiting);
+  const touches = useConnectionTouches();
   const windowSize = useWindowDimensions();
   // Outside a safe-area provider (a bare render) there is nothing to keep clear of.
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
@@ -111,6 +113,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
     // The title bar above keeps clear of the top; this screen of the rest.
     <View
       testID="home"
+      {...touches}
       style={[styles.screen, { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }]}
     >
       <StatusBar style="light" />
