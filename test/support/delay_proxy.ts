@@ -18,6 +18,8 @@ export class DelayProxy {
   delayMs: number;
   // Client connections accepted so far.
   connections = 0;
+  // Bytes passed on each way so far, TCP payload.
+  readonly bytes = { toServer: 0, toClient: 0 };
   private readonly sockets = new Set<Socket>();
   // Connections that pass nothing more from the server.
   private readonly stalled = new WeakSet<Socket>();
@@ -44,6 +46,11 @@ export class DelayProxy {
         ready(proxy);
       });
     });
+  }
+
+  // Client connections open now.
+  get open(): number {
+    return this.clients.size;
   }
 
   // Server-to-client chunks waiting to be passed on.
@@ -81,6 +88,7 @@ export class DelayProxy {
     this.clients.add(client);
     client.once('close', () => this.clients.delete(client));
     const upstream = this.track(createConnection(target));
+    client.on('data', (chunk: Buffer) => (this.bytes.toServer += chunk.length));
     client.pipe(upstream);
 
     // One queue per connection keeps the byte stream in order whatever the
@@ -94,7 +102,9 @@ export class DelayProxy {
       while (queue.length > 0 && queue[0].at <= Date.now()) {
         const { chunk } = queue.shift()!;
         this.heldCount--;
-        if (!client.destroyed) client.write(chunk);
+        if (client.destroyed) continue;
+        this.bytes.toClient += chunk.length;
+        client.write(chunk);
       }
       if (queue.length > 0) {
         timer = setTimeout(pump, queue[0].at - Date.now());
