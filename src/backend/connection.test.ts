@@ -9,7 +9,7 @@ import { readOnce, ReadTimeoutError } from './menu_reader';
 // The SDK's connection reports and answers come from the test, so these
 // checks hold whatever the machine's load (the real SDK: app_connection.test.tsx
 // and test/integration/faults.test.ts).
-jest.mock('firebase/database', () => require('../../test/support/fake_database'));
+jest.mock('firebase/database', () => jest.requireActual('../../test/support/fake_database'));
 
 let database: Database;
 beforeEach(() => {

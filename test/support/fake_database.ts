@@ -1,6 +1,6 @@
 // A stand-in for 'firebase/database' whose connection reports and answers
 // the test gives, for checks that must not depend on timing:
-//   jest.mock('firebase/database', () => require('<path>/test/support/fake_database'));
+//   jest.mock('firebase/database', () => jest.requireActual('<path>/test/support/fake_database'));
 // Everything the app asks of it is logged in order in `calls`.
 
 type Snapshot = { val(): unknown };
