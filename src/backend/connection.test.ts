@@ -86,6 +86,9 @@ describe('the reader after an outage', () => {
   });
 });
 
+// Under jest's transform const is var, so a use of the timer before its
+// declaration cannot show here; test/integration/cached_read.test.ts runs
+// the reader as the web build leaves it.
 describe('every read settles, whatever the SDK does inside onValue', () => {
   test.each([
     ['answers from its cache', () => sdk.cache.set('places/Gong Cha', { drinks: {} }), { value: { drinks: {} } }],

@@ -69,6 +69,11 @@ export class DelayProxy {
     for (const client of this.clients) this.stalled.add(client);
   }
 
+  // The link breaks: every connection open now is closed; later ones work.
+  cut(): void {
+    for (const client of this.clients) client.destroy();
+  }
+
   close(): Promise<void> {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
