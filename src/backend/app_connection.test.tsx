@@ -26,7 +26,13 @@ const gongCha = { drinks: { tea: ['Oolong Tea'] }, toppings: ['Pearl'] };
 let link: SlowLink;
 let connection: Connection | undefined;
 let connected = false;
-let appStateChange: (state: string) => void;
+// The app's listener for the platform's AppState changes.
+function appStateChange(state: string) {
+  const listeners = (AppState.addEventListener as jest.Mock).mock.calls;
+  expect(listeners.length).toBeGreaterThan(listenersBefore);
+  listeners[listeners.length - 1][1](state);
+}
+let listenersBefore = 0;
 
 async function until(ready: () => boolean, what: string, limitMs = 5_000): Promise<void> {
   const deadline = Date.now() + limitMs;
@@ -45,6 +51,7 @@ beforeEach(async () => {
   link = await startSlowLink({ data: { places: { 'Gong Cha': gongCha } }, delayMs });
   sentFrames.length = 0;
   connected = false;
+  listenersBefore = (AppState.addEventListener as jest.Mock).mock.calls.length;
   await main({
     initialize: (options) => initializeBackend(options, { host: '127.0.0.1', port: link.port }),
     connect: (database) => {
@@ -53,8 +60,6 @@ beforeEach(async () => {
     loadFonts: () => Promise.resolve(),
     state: new StartUpState(),
   });
-  const listeners = (AppState.addEventListener as jest.Mock).mock.calls;
-  appStateChange = listeners[listeners.length - 1][1];
   onValue(ref(getDatabase(), '.info/connected'), (snapshot) => {
     connected = snapshot.val() === true;
   });
