@@ -174,12 +174,12 @@ function queued(key: string, make: () => Promise<string>): Promise<string> {
   return made;
 }
 
-async function buildOne(name: AppName): Promise<string> {
-  const outDir = join(await workDir(), `web_${name}`);
+async function buildOne(name: AppName, databasePort?: number): Promise<string> {
+  const outDir = join(await workDir(), `web_${name}${databasePort ? `_${databasePort}` : ''}`);
   const started = Date.now();
   const env: Record<string, string> = {};
   if (name === 'app' || name === 'bench' || name === 'leak') {
-    env.SIPWHEEL_DATABASE_PORT = String((await menuDatabase()).port);
+    env.SIPWHEEL_DATABASE_PORT = String(databasePort ?? (await menuDatabase()).port);
   }
   if (name === 'leak') env.EXPO_PUBLIC_SIPWHEEL_LEAK = '1';
   const projectDir = projects[name];
@@ -198,9 +198,10 @@ async function buildOne(name: AppName): Promise<string> {
   return outDir;
 }
 
-// The web export of one app, built once per run.
-export function build(name: AppName): Promise<string> {
-  return queued(`web ${name}`, () => buildOne(name));
+// The web export of one app, built once per run; pointed at the bench's menu
+// database, or at another port (a slow link in front of one).
+export function build(name: AppName, databasePort?: number): Promise<string> {
+  return queued(`web ${name} ${databasePort ?? ''}`, () => buildOne(name, databasePort));
 }
 
 // `expo export` for Android or iOS: Hermes bytecode, as a release build ships it.
