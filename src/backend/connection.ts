@@ -1,8 +1,10 @@
 import { goOffline, goOnline, onValue, ref, type Database } from 'firebase/database';
 
-// How long the home screen may sit untouched before its connection goes
-// (README: "Connections").
-export const idleSpellMs = 30_000;
+// How long the home screen may sit untouched before its connection goes: the
+// spell at which the free plan carries the most people, between its 100
+// connections and its download quota, which every new connection's TLS
+// handshake eats into (bench/capacity.ts, README "Connections").
+export const idleSpellMs = 45_000;
 
 // Being set up (the first one, or one asked for), up, lost after being up
 // (the SDK retries with a growing backoff), or let go by the app.
