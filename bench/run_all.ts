@@ -4,6 +4,8 @@
 import { rmSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 
+import { run as capacity } from './capacity';
+import { run as connections } from './connections';
 import { run as downloadSize } from './download_size';
 import { run as draw } from './draw';
 import { run as firstPaint } from './first_paint';
@@ -20,6 +22,8 @@ const benches: [string, () => Promise<Figure[]>][] = [
   ['first_paint', firstPaint],
   ['press_to_result', pressToResult],
   ['idle', idle],
+  ['connections', connections],
+  ['capacity', capacity],
   ['memory', memory],
   ['native_bundle', nativeBundle],
   ['native_start_up', nativeStartUp],

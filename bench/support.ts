@@ -169,11 +169,11 @@ function queued<T>(key: string, make: () => Promise<T>): Promise<T> {
   return made;
 }
 
-async function buildOne(name: AppName): Promise<webApp.WebBuild> {
+async function buildOne(name: AppName, databasePort?: number): Promise<webApp.WebBuild> {
   const started = Date.now();
   const env: Record<string, string> = {};
   if (name === 'app' || name === 'bench' || name === 'leak') {
-    env.SIPWHEEL_DATABASE_PORT = String((await menuDatabase()).port);
+    env.SIPWHEEL_DATABASE_PORT = String(databasePort ?? (await menuDatabase()).port);
   }
   if (name === 'leak') env.EXPO_PUBLIC_SIPWHEEL_LEAK = '1';
   const projectDir = projects[name];
@@ -194,9 +194,10 @@ async function buildOne(name: AppName): Promise<webApp.WebBuild> {
   return build;
 }
 
-// The web export of one app, built and served once per run.
-export function build(name: AppName): Promise<webApp.WebBuild> {
-  return queued(`web ${name}`, () => buildOne(name));
+// The web export of one app, built and served once per run; pointed at the
+// bench's menu database, or at another port (a slow link in front of one).
+export function build(name: AppName, databasePort?: number): Promise<webApp.WebBuild> {
+  return queued(`web ${name} ${databasePort ?? ''}`, () => buildOne(name, databasePort));
 }
 
 // The native export of the app or a baseline, built once per run: Hermes

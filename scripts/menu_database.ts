@@ -20,6 +20,10 @@ export interface MenuDatabaseOptions {
   // Or a menus file (the "places" tree) to serve instead of the sample.
   menus?: string;
   rules?: string;
+  // The address the server hands clients in its handshake, which they use
+  // for every later connection: a proxy in front of it, so reconnects go
+  // through the proxy too.
+  name?: string;
 }
 
 export interface MenuDatabase {
@@ -59,7 +63,7 @@ function stopper(child: ChildProcess, seed: string): () => Promise<void> {
 export async function startMenuDatabase(options: MenuDatabaseOptions = {}): Promise<MenuDatabase> {
   const host = options.host ?? '127.0.0.1';
   const port = options.port ?? (await freePort(host));
-  const args = [serverBin, '-p', String(port), '-a', host, '-n', `${host}:${port}`];
+  const args = [serverBin, '-p', String(port), '-a', host, '-n', options.name ?? `${host}:${port}`];
   const data = options.data ?? { places: JSON.parse(readFileSync(options.menus ?? menusFile, 'utf8')) };
   const seed = seedFile(data);
   args.push('-f', seed, '-r', options.rules ?? rulesFile);

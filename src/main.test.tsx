@@ -7,6 +7,8 @@ import { AppRoot, main, StartUpState } from './main';
 import { navigation } from './my_app';
 
 jest.mock('./backend/initialize_backend', () => ({ initializeBackend: jest.fn() }));
+// The start-ups here hand out stand-ins for the database.
+jest.mock('./backend/app_connection', () => ({ openAppConnection: jest.fn(), useConnectionTouches: () => ({}) }));
 
 function deferred() {
   let resolve!: () => void;
@@ -47,6 +49,41 @@ test('start-up takes the platform set, waits for the backend and fonts, then ope
   await started;
   expect(screen.getByText('Sipwheel')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: /^Shop:/ })).not.toBeOnTheScreen();
+});
+
+// The connection (backend/connection.test.tsx) is asked for as soon as the
+// backend is ready, while the fonts may still be on their way, and start-up
+// waits for nothing of it.
+test('the connection is opened once the backend is ready, and the splash does not wait for it', async () => {
+  const backend = deferred();
+  const fonts = deferred();
+  const database = { name: 'the database' };
+  const connect = jest.fn();
+  const state = new StartUpState();
+  render(<AppRoot state={state} />);
+  const started = main({
+    initialize: () => backend.promise.then(() => database as never),
+    connect,
+    loadFonts: () => fonts.promise,
+    state,
+  });
+  await act(() => Promise.resolve());
+  expect(connect).not.toHaveBeenCalled();
+  await act(async () => backend.resolve());
+  expect(connect).toHaveBeenCalledWith(database);
+  expect(screen.toJSON()).toBeNull();
+  await act(async () => fonts.resolve());
+  await started;
+  expect(screen.getByText('Sipwheel')).toBeOnTheScreen();
+  expect(connect).toHaveBeenCalledTimes(1);
+});
+
+test('a failed initialisation asks for no connection', async () => {
+  const connect = jest.fn();
+  const state = new StartUpState();
+  const failed = main({ initialize: () => Promise.reject(new Error('invalid-api-key')), connect, state });
+  await expect(failed).rejects.toThrow('invalid-api-key');
+  expect(connect).not.toHaveBeenCalled();
 });
 
 // Start-up waits for the backend alone before any screen; the fonts only

@@ -1,6 +1,8 @@
 import * as LaunchScreen from 'expo-splash-screen';
+import type { Database } from 'firebase/database';
 import { useSyncExternalStore, type ComponentType } from 'react';
 
+import { openAppConnection } from './backend/app_connection';
 import { initializeBackend } from './backend/initialize_backend';
 import { builtInSettings, DefaultFirebaseOptions } from './backend/firebase_options';
 import { MyApp } from './my_app';
@@ -36,6 +38,7 @@ export function AppRoot({ state = startUp }: { state?: StartUpState }) {
 
 export interface StartUp {
   initialize?: typeof initializeBackend;
+  connect?: (database: Database) => void;
   loadFonts?: () => Promise<void>;
   fontWaitMs?: number;
   state?: StartUpState;
@@ -62,6 +65,7 @@ function fontsOrTimeout(load: () => Promise<void>, waitMs: number): Promise<void
 
 export async function main({
   initialize = initializeBackend,
+  connect = openAppConnection,
   loadFonts = loadAppFonts,
   fontWaitMs = maxFontWaitMs,
   state = startUp,
@@ -72,7 +76,10 @@ export async function main({
     const options = DefaultFirebaseOptions.currentPlatform;
     const fonts = fontsOrTimeout(loadFonts, fontWaitMs);
     // The backend first and alone decides whether any screen is shown.
-    await initialize(options, builtInSettings().localDatabase);
+    const database = await initialize(options, builtInSettings().localDatabase);
+    // The connection is made while the splash shows, so the first press
+    // finds it up; nothing waits for it, and nothing is read.
+    connect(database);
     await fonts;
     state.settle({ app: MyApp });
   } catch (error) {

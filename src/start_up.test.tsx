@@ -4,6 +4,7 @@ import { Component, type ReactNode } from 'react';
 import { AppRoot, main, StartUpState } from './main';
 
 jest.mock('./backend/initialize_backend', () => ({ initializeBackend: jest.fn() }));
+jest.mock('./backend/app_connection', () => ({ openAppConnection: jest.fn() }));
 // Each time the app's first screen is drawn, whether the backend was ready.
 const mockDrawn: boolean[] = [];
 let mockBackendReady = false;

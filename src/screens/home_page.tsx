@@ -18,6 +18,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { CheckBox } from '../components/check_box';
 import { OrderButton } from '../components/order_button';
 import { PlaceDropdown } from '../components/place_dropdown';
+import { useConnectionTouches } from '../backend/app_connection';
 import { databaseReader } from '../backend/menu_reader';
 import { OrderState } from '../order/order_state';
 import { colors, fonts, titleBarHeight } from '../theme';
@@ -109,6 +110,7 @@ function PictureRow({
 export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) {
   const [state, order] = useOrderState(createOrder);
   const waiting = useSyncExternalStore(order.subscribeWaiting, order.isWaiting);
+  const touches = useConnectionTouches();
   const { insets, width, height, scale, fontScale } = useHomeLayout();
   const pictures = homePictures(scale, PixelRatio.get());
   // What the bands hold, as laid out. A band never gets less than that, nor
@@ -143,6 +145,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
     // The title bar above keeps clear of the top; this screen of the rest.
     <View
       testID="home"
+      {...touches}
       style={[styles.screen, { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }]}
     >
       <StatusBar style="light" />

@@ -1,5 +1,5 @@
 import { deleteApp, getApp } from 'firebase/app';
-import type { Database } from 'firebase/database';
+import { onValue, ref, type Database } from 'firebase/database';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -11,6 +11,7 @@ import { databaseReader, readOnce, ReadTimeoutError } from '../../src/backend/me
 import { OrderState, type MenuReader, type OrderSnapshot } from '../../src/order/order_state';
 import type { Random } from '../../src/order/random';
 import { DelayProxy } from '../support/delay_proxy';
+import { startSlowLink, type SlowLink } from '../support/slow_link';
 import { cleanUp } from './clean_up';
 
 jest.setTimeout(15_000);
@@ -82,6 +83,7 @@ interface Connection {
   listens: Map<string, Map<string, unknown>>;
   reconnectDelay_: number;
   onRealtimeDisconnect_(): void;
+  interrupt(reason: string): void;
 }
 interface Repo {
   serverSyncTree_: {
@@ -103,6 +105,7 @@ function internals(database: Database): Repo {
     !(connection?.listens instanceof Map) ||
     typeof connection.reconnectDelay_ !== 'number' ||
     typeof connection.onRealtimeDisconnect_ !== 'function' ||
+    typeof connection.interrupt !== 'function' ||
     !Array.isArray(repo.eventQueue_?.eventLists_)
   ) {
     throw new Error('the database SDK internals these checks read have changed');
@@ -133,6 +136,17 @@ function pending(database: Database) {
   };
 }
 const nothingPending = { views: 0, callbacks: 0, listens: 0, tags: 0, queuedEvents: 0 };
+
+// New connections the app asked for (goOffline then goOnline, which reach the
+// SDK as an interrupt), told apart from those the SDK makes of its own
+// accord: a count that does not depend on the machine's load.
+function connectionsAskedFor(database: Database) {
+  const interrupt = jest.spyOn(internals(database).persistentConnection_, 'interrupt');
+  return {
+    count: () => interrupt.mock.calls.filter(([reason]) => reason === 'repo_interrupt').length,
+    restore: () => interrupt.mockRestore(),
+  };
+}
 
 function writeRules(rules: object): string {
   const file = join(mkdtempSync(join(tmpdir(), 'sipwheel-rules-')), 'rules.json');
@@ -381,6 +395,7 @@ describe('a slow link', () => {
   // then the handshake and the first answer), a read one more.
   test('presses while the first connection is made keep to it, and each order shows within a set-up and a read', async () => {
     const database = await connect(proxy.port);
+    const asked = connectionsAskedFor(database);
     const state = new OrderState({ readMenu: databaseReader(database), newRandom: () => first });
     state.choosePlace('Gong Cha');
     const waits: number[] = [];
@@ -391,6 +406,10 @@ describe('a slow link', () => {
       presses.push(state.loadOrder().then(() => void waits.push(Date.now() - pressed)));
     }
     await Promise.all(presses);
+    // The SDK's first "not connected" report, before anything was up, is no
+    // loss: the presses ask for no connection of their own.
+    expect(asked.count()).toBe(0);
+    asked.restore();
     // Starting over on each press opened one connection a press (8 here). Once,
     // on a fully loaded machine, the SDK made a second one of its own.
     expect(proxy.connections).toBeLessThanOrEqual(2);
@@ -398,6 +417,59 @@ describe('a slow link', () => {
     expect(waits).toHaveLength(8);
     // Starting over on each press made the first wait 4.4 s; room for a busy machine.
     expect(Math.max(...waits)).toBeLessThan(3 * linkMs + 1_200);
+  });
+});
+
+// Every connection goes through the link's proxy, reconnects included.
+describe('a slow link that breaks', () => {
+  const linkMs = 800;
+  let link: SlowLink;
+  let database: Database;
+
+  beforeAll(async () => {
+    link = await startSlowLink({ data: { places: { 'Gong Cha': gongCha } }, delayMs: linkMs });
+    database = await connect(link.port);
+  });
+
+  afterAll(() =>
+    cleanUp(
+      () => deleteApp(getApp()),
+      () => link?.close(),
+    ),
+  );
+
+  test('after the link breaks, presses 400 ms apart ask for one new connection between them and all draw', async () => {
+    const state = new OrderState({ readMenu: databaseReader(database), newRandom: () => first });
+    state.choosePlace('Gong Cha');
+    await state.loadOrder();
+    expect(state.getSnapshot().drinkLine).toBe('Pearl Milk Tea');
+
+    let up = true;
+    const stopWatching = onValue(ref(database, '.info/connected'), (snapshot) => {
+      up = snapshot.val() === true;
+    });
+    const asked = connectionsAskedFor(database);
+    const before = link.proxy.connections;
+    try {
+      link.proxy.cut();
+      await until(() => !up, 'the SDK to report the loss');
+      const presses: Promise<void>[] = [];
+      for (let i = 0; i < 8; i++) {
+        if (i > 0) await new Promise((resolve) => setTimeout(resolve, 400));
+        presses.push(state.loadOrder());
+      }
+      await Promise.all(presses);
+      // The first press asks for a new connection, those while it is made
+      // keep to it (starting over on each press asked for 8). The SDK may
+      // also have begun a retry of its own at the loss, which the reconnect
+      // replaces.
+      expect(asked.count()).toBe(1);
+      expect(link.proxy.connections - before).toBeLessThanOrEqual(2);
+      expect(state.getSnapshot().drinkLine).toBe('Pearl Milk Tea');
+    } finally {
+      stopWatching();
+      asked.restore();
+    }
   });
 });
 
@@ -423,7 +495,7 @@ describe('a link that stalls', () => {
   // The SDK still counts a stalled connection as up: only the press's
   // timeout notices, and the new connection it asks for is what the next
   // press reads through.
-  test('a press on it fails at the timeout, and the next press once the link is back draws within 2 s', async () => {
+  test('presses on it fail together at the timeout asking for one new connection, and the next press once the link is back draws within 2 s', async () => {
     const { reader, outcomes } = watchedReader(databaseReader(database, 1_000));
     const state = new OrderState({ readMenu: reader, newRandom: () => last });
     state.choosePlace('Gong Cha');
@@ -432,11 +504,15 @@ describe('a link that stalls', () => {
     expect(state.getSnapshot().drinkLine).toBe('Cold Brew');
 
     proxy.stall();
+    const asked = connectionsAskedFor(database);
     let started = Date.now();
-    await state.loadOrder();
+    await Promise.all([state.loadOrder(), state.loadOrder(), state.loadOrder()]);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1_000);
-    expect(outcomes[1]).toBeInstanceOf(ReadTimeoutError);
+    expect(outcomes.slice(1)).toEqual([1, 2, 3].map(() => expect.any(ReadTimeoutError)));
     expect(lines(state.getSnapshot())).toEqual(emptyLines);
+    // One between them: each asking anew would leave only the last one's.
+    expect(asked.count()).toBe(1);
+    asked.restore();
 
     const recovered = new OrderState({ readMenu: databaseReader(database, 2_000), newRandom: () => last });
     recovered.choosePlace('Gong Cha');

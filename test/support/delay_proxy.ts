@@ -18,6 +18,8 @@ export class DelayProxy {
   delayMs: number;
   // Client connections accepted so far.
   connections = 0;
+  // Bytes passed on each way so far, TCP payload.
+  readonly bytes = { toServer: 0, toClient: 0 };
   private readonly sockets = new Set<Socket>();
   // Connections that pass nothing more from the server.
   private readonly stalled = new WeakSet<Socket>();
@@ -46,6 +48,11 @@ export class DelayProxy {
     });
   }
 
+  // Client connections open now.
+  get open(): number {
+    return this.clients.size;
+  }
+
   // Server-to-client chunks waiting to be passed on.
   get held(): number {
     return this.heldCount;
@@ -60,6 +67,11 @@ export class DelayProxy {
   // as when a link dies without closing; later connections work as usual.
   stall(): void {
     for (const client of this.clients) this.stalled.add(client);
+  }
+
+  // The link breaks: every connection open now is closed; later ones work.
+  cut(): void {
+    for (const client of this.clients) client.destroy();
   }
 
   close(): Promise<void> {
@@ -81,6 +93,7 @@ export class DelayProxy {
     this.clients.add(client);
     client.once('close', () => this.clients.delete(client));
     const upstream = this.track(createConnection(target));
+    client.on('data', (chunk: Buffer) => (this.bytes.toServer += chunk.length));
     client.pipe(upstream);
 
     // One queue per connection keeps the byte stream in order whatever the
@@ -94,7 +107,9 @@ export class DelayProxy {
       while (queue.length > 0 && queue[0].at <= Date.now()) {
         const { chunk } = queue.shift()!;
         this.heldCount--;
-        if (!client.destroyed) client.write(chunk);
+        if (client.destroyed) continue;
+        this.bytes.toClient += chunk.length;
+        client.write(chunk);
       }
       if (queue.length > 0) {
         timer = setTimeout(pump, queue[0].at - Date.now());
