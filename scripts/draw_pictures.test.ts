@@ -41,10 +41,10 @@ test('the app names only pictures the script draws', () => {
 });
 
 test.each(Object.entries(drawnAt))(
-  '%s at 1x, 2x and 3x: its size times each scale, the very files the app ships',
+  '%s at 1x to 4x: its size times each scale, the very files the app ships',
   async (name, size) => {
-    for (const scale of [1, 2, 3]) {
-      const file = `assets/images/${name}${scale === 1 ? '' : `@${scale}x`}.png`;
+    for (const scale of [1, 2, 3, 4]) {
+      const file = `assets/images/${scale === 1 ? '' : `${scale}x/`}${name}.png`;
       const written = readFileSync(join(out, file));
       const { width, height } = await sharp(written).metadata();
       expect({ file, width, height }).toEqual({ file, width: size.width * scale, height: size.height * scale });

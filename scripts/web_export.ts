@@ -99,7 +99,10 @@ export function startScriptsAfterFirstPaint(outDir: string): void {
   });
   if (sources.length === 0) return;
   const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('');
-  writeFileSync(file, body.replace('</head>', `${preloads}</head>`).replace('</body>', `<script>${scriptLoader}</script></body>`));
+  writeFileSync(
+    file,
+    body.replace('</head>', `${preloads}</head>`).replace('</body>', `<script>${scriptLoader}</script></body>`),
+  );
 }
 
 // The Firebase settings the build was made with, as app.config.ts gives them

@@ -58,7 +58,7 @@ describe('headers', () => {
     const html = await (await fetch(web.url)).text();
     const script = /href="(\/_expo\/static\/[^"]+\.js)"/.exec(html)?.[1] ?? '';
     const picture = readdirSync(join(web.outDir, 'assets'), { recursive: true, encoding: 'utf8' }).find((file) =>
-      file.endsWith('@2x.png'),
+      file.endsWith('.png'),
     );
     for (const path of [script, `/assets/${picture}`]) {
       const response = await head(path);

@@ -180,9 +180,10 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
     test('the launch screen stays until the splash is drawn: the title and the logo', async () => {
       expect(texts(device.tree)).toEqual(['Sipwheel']);
       const [logo] = device.find((v) => v.view === 'RCTImageView');
+      // The 125-point logo on this 3x screen, from the file with its 375 pixels.
       expect(logo.props.source[0]).toMatchObject({
-        width: 125,
-        height: 125,
+        width: 375,
+        height: 375,
         uri: expect.stringMatching(/splash_logo/),
       });
       expect(device.output.filter((o) => o.type === 'launch-screen')).toEqual([{ type: 'launch-screen', kept: true }]);

@@ -266,6 +266,12 @@
       swapLeftAndRightInRTL: noop,
     },
     Appearance: { ...listeners, getColorScheme: () => 'light', setColorScheme: noop },
+    // In the foreground throughout; the driver can send it away and back.
+    AppState: {
+      ...listeners,
+      getConstants: () => ({ initialAppState: 'active' }),
+      getCurrentAppState: (success) => success({ app_state: 'active' }),
+    },
     StatusBarManager: {
       ...listeners,
       getConstants: () => ({ HEIGHT: insets.top, DEFAULT_BACKGROUND_COLOR: 0 }),
@@ -427,6 +433,7 @@
     advance: ({ ms }) => runTimers(now + ms),
     touch: ({ tag, phase }) => touch(tag, phase),
     back: () => deviceEvent('hardwareBackPress'),
+    'app-state': ({ state }) => deviceEvent('appStateDidChange', { app_state: state }),
     'ws-open': ({ id }) => deviceEvent('websocketOpen', { id, protocol: '' }),
     'ws-message': ({ id, data }) => deviceEvent('websocketMessage', { id, type: 'text', data }),
     'ws-closed': ({ id, code, reason }) => deviceEvent('websocketClosed', { id, code, reason }),
