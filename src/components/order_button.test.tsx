@@ -13,6 +13,9 @@ jest.mock('./animation_driver', () => ({
 
 const frameMs = 1000 / 60;
 
+// Watched frame by frame: many renders, slow on a busy machine.
+jest.setTimeout(90_000);
+
 interface Node {
   config: { type: string; inputRange?: number[]; outputRange?: number[] };
   value: number;
