@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useContext, useState, useSyncExternalStore } from 'react';
+import { useContext, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -51,7 +51,10 @@ export function layoutScale(width: number, height: number): number {
 // Narrower than the smallest common phone, the box labels shrink so that a
 // row of three still fits beside the logo.
 const phoneWidth = 360;
-const labelSize = (width: number, scale: number) => 14 * scale * Math.min(1, width / phoneWidth);
+const narrow = (width: number) => Math.min(1, width / phoneWidth);
+const labelSize = (width: number, scale: number) => 14 * scale * narrow(width);
+// The shop's name too, so that the longest shows whole in the closed field.
+const placeSize = (width: number, scale: number) => 21 * scale * narrow(width);
 
 // Pictures at their own size (grown with the column), shrunk only where the
 // band is shorter.
@@ -92,6 +95,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
   const windowSize = useWindowDimensions();
   // Outside a safe-area provider (a bare render) there is nothing to keep clear of.
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
+  const screen = useRef<View>(null);
   const width = windowSize.width - insets.left - insets.right;
   const scale = layoutScale(width, windowSize.height - titleBarHeight - insets.top - insets.bottom);
   const boxes = [
@@ -110,6 +114,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
   return (
     // The title bar above keeps clear of the top; this screen of the rest.
     <View
+      ref={screen}
       testID="home"
       style={[styles.screen, { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }]}
     >
@@ -127,9 +132,11 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
                 selected={state.selectedPlace}
                 onSelect={order.choosePlace}
                 scale={scale}
+                textSize={placeSize(width, scale)}
+                screen={screen}
               />
               {boxes.map((row, i) => (
-                <View key={i} style={styles.boxRow}>
+                <View key={i} style={[styles.boxRow, i === 0 && styles.upperRow]}>
                   {row.map(([label, value, set]) => (
                     <CheckBox
                       key={label}
@@ -138,6 +145,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
                       onValueChange={set}
                       scale={scale}
                       labelSize={labelSize(width, scale)}
+                      underRow={i > 0}
                     />
                   ))}
                 </View>
@@ -175,9 +183,14 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1, alignItems: 'center' },
   column: { flex: 1, width: '100%' },
-  controls: { flex: 25, flexDirection: 'row', alignItems: 'center' },
+  // Above the bands below it, which the boxes' touch targets reach into.
+  controls: { flex: 25, flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   choices: { flex: 75, alignItems: 'center', justifyContent: 'center' },
   boxRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // The boxes' targets are taller than their rows: the upper row's keep their
+  // whole size over the lower's (which sit over their labels, at 1), and
+  // those reach further down instead.
+  upperRow: { zIndex: 2 },
   orderButtonPart: { flex: 25, alignItems: 'center', justifyContent: 'center' },
   result: { flex: 35, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   line: { fontFamily: fonts.body, textAlign: 'center' },
