@@ -271,7 +271,7 @@ export async function openHome(page: Page, url: string, shop: string): Promise<v
   await page.goto(url);
   await page.getByRole('button', { name: 'Draw a random order' }).waitFor({ timeout: splashLimitMs });
   await page.getByRole('button', { name: /^Shop: / }).click();
-  await page.getByRole('menuitem', { name: shop }).click();
+  await page.getByRole('option', { name: shop }).click();
   await page.getByRole('button', { name: `Shop: ${shop}` }).waitFor({ timeout: 5_000 });
   await page.evaluate(pageScripts);
 }

@@ -72,7 +72,7 @@ test('under the policy the app draws an order, while an injected script and requ
     await page.goto(web.url);
     await page.getByRole('heading', { name: 'Sipwheel' }).waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: /^Shop: / }).click();
-    await page.getByRole('menuitem', { name: 'Gong Cha' }).click();
+    await page.getByRole('option', { name: 'Gong Cha' }).click();
     await page.getByRole('button', { name: 'Draw a random order' }).click();
     await page.getByText('Oolong Tea', { exact: true }).waitFor({ timeout: 5_000 });
     const violations = () => page.evaluate(() => (window as unknown as { violations: string[] }).violations);

@@ -60,7 +60,7 @@ const bodyFontIn = (page: Page) => page.evaluate(() => document.fonts.check('21p
 
 async function choose(page: Page, shop: string) {
   await dropdown(page).click();
-  await page.getByRole('menuitem', { name: shop }).click();
+  await page.getByRole('option', { name: shop }).click();
   await page.getByRole('button', { name: `Shop: ${shop}` }).waitFor();
 }
 

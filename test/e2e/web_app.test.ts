@@ -87,7 +87,7 @@ async function reachHome({ page }: Visit) {
 
 async function choose(page: Page, shop: string) {
   await dropdown(page).click();
-  await page.getByRole('menuitem', { name: shop }).click();
+  await page.getByRole('option', { name: shop }).click();
   await page.getByRole('button', { name: `Shop: ${shop}` }).waitFor();
 }
 
