@@ -2,7 +2,7 @@ import { useContext, useEffect, useRef, useState, type RefObject } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type Role } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { focusOn, keyHandlers, useForcedColors } from '../platform/accessibility';
+import { focusOn, keyHandlers, listStop, useForcedColors } from '../platform/accessibility';
 import { colors, fonts } from '../theme';
 
 interface Props {
@@ -152,10 +152,11 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
   // Hidden until the field has been measured, so it never flashes elsewhere.
   const menu = placeMenu(place?.field ?? { x: 0, y: 0, width: 0, height: 0 }, area, items.length, selectedIndex, scale);
   const text = { fontSize: textSize };
-  // The web does not take contentOffset.
+  // The web does not take contentOffset. Scrolled again once the modal is up,
+  // as anything the modal focuses on its own scrolls the list to it.
   useEffect(() => {
     if (place) list.current?.scrollTo({ y: menu.scrollY, animated: false });
-  }, [place, menu.scrollY]);
+  }, [place, shown, menu.scrollY]);
   const placed = place !== null;
   useEffect(() => {
     if (placed && shown) list.current?.flashScrollIndicators();
@@ -235,7 +236,7 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
                     }}
                     role="option"
                     aria-selected={i === selectedIndex}
-                    tabIndex={i === active ? 0 : -1}
+                    {...listStop(i === active)}
                     onPress={() => choose(item)}
                     onHoverIn={() => setHovered(i)}
                     onHoverOut={() => setHovered((at) => (at === i ? null : at))}

@@ -10,6 +10,11 @@ export function keyHandlers(_onKey: KeyAction): object {
   return {};
 }
 
+// A native keyboard moves through every entry of a list itself.
+export function listStop(_active: boolean): { tabIndex?: 0 | -1 } {
+  return {};
+}
+
 // Moves the screen reader's focus there.
 export function focusOn(view: View | null): void {
   if (view) AccessibilityInfo.sendAccessibilityEvent(view, 'focus');

@@ -20,6 +20,12 @@ export function keyHandlers(onKey: KeyAction): object {
   };
 }
 
+// On the web the arrows move between a list's entries, so only the entry
+// with the focus is a stop for Tab.
+export function listStop(active: boolean): { tabIndex: 0 | -1 } {
+  return { tabIndex: active ? 0 : -1 };
+}
+
 // Keyboard focus, which a screen reader follows.
 export function focusOn(view: View | null): void {
   (view as unknown as HTMLElement | null)?.focus();

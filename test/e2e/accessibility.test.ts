@@ -222,6 +222,29 @@ describe('with a keyboard alone', () => {
   );
 });
 
+test('rows of the open list answer the pointer: a row under it darkens, and more while pressed', async () => {
+  const { context, page } = await visit();
+  try {
+    await field(page).click();
+    await listReady(page);
+    const shade = (name: string) => option(page, name).evaluate((e) => getComputedStyle(e).backgroundColor);
+    const still = await shade('Gong Cha');
+    await option(page, 'Gong Cha').hover();
+    const hovered = await shade('Gong Cha');
+    await page.mouse.down();
+    await page.waitForTimeout(150);
+    const pressed = await shade('Gong Cha');
+    const shades = [still, hovered, pressed];
+    expect({ shades, distinct: new Set(shades).size }).toEqual({ shades, distinct: 3 });
+    // Off it, it is as it was.
+    await page.mouse.move(phone.width - 4, phone.height - 4);
+    await page.mouse.up();
+    expect(await shade('Gong Cha')).toBe(still);
+  } finally {
+    await context.close();
+  }
+});
+
 describe('what a screen reader is told', () => {
   test('landmarks, names and states: the boxes checked, the list with its current shop selected', async () => {
     const { context, page } = await visit();
