@@ -37,6 +37,10 @@ let database: MenuDatabase;
 let web: StaticServer;
 let browser: Browser;
 let outDir: string;
+// One visit for every test, the splash's five seconds passed once; each test
+// starts from the home screen as it first shows, at a phone's size.
+let app: Visit;
+let page: Page;
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
@@ -45,9 +49,29 @@ beforeAll(async () => {
   await exportWeb(root, outDir, { SIPWHEEL_DATABASE_PORT: String(database.port) });
   web = await serveStatic(outDir);
   browser = await launchBrowser();
+  app = await visit();
+  page = app.page;
 }, 180_000);
 
+beforeEach(async () => {
+  if (await page.getByRole('listbox').count()) {
+    await page.keyboard.press('Escape');
+    await listGone(page);
+  }
+  await page.emulateMedia({ forcedColors: 'none' });
+  await page.setViewportSize(phone);
+  for (const name of boxes) {
+    if ((await box(page, name).getAttribute('aria-checked')) === 'true') await box(page, name).click();
+  }
+  await choose(page, 'Select one');
+  // A press with "Select one" empties the result lines.
+  await logo(page).click();
+  await page.mouse.move(phone.width - 4, phone.height - 4);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+});
+
 afterAll(async () => {
+  await app?.context.close();
   await browser?.close();
   await web?.close();
   await database?.stop();
@@ -62,8 +86,8 @@ interface Visit {
 }
 
 // The home screen, with the database's answers passed on through the test.
-async function visit(viewport = phone, forcedColors: 'active' | 'none' = 'none'): Promise<Visit> {
-  const { context, page } = await openLocalPage(browser, { viewport, deviceScaleFactor: 2, forcedColors });
+async function visit(): Promise<Visit> {
+  const { context, page } = await openLocalPage(browser, { viewport: phone, deviceScaleFactor: 2 });
   let holding = false;
   const held: (() => void)[] = [];
   await page.routeWebSocket(
@@ -113,22 +137,7 @@ async function frame(part: Locator) {
 }
 
 describe('with a keyboard alone', () => {
-  let app: Visit;
-  let page: Page;
-  beforeAll(async () => {
-    app = await visit();
-    page = app.page;
-  });
-  afterAll(() => app?.context.close());
-  afterEach(async () => {
-    if (await page.getByRole('listbox').count()) {
-      await page.keyboard.press('Escape');
-      await listGone(page);
-    }
-  });
-
   test('Tab goes from the drop-down through the six boxes to the logo', async () => {
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const stops: (string | null)[] = [];
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab');
@@ -223,58 +232,48 @@ describe('with a keyboard alone', () => {
 });
 
 test('rows of the open list answer the pointer: a row under it darkens, and more while pressed', async () => {
-  const { context, page } = await visit();
-  try {
-    await field(page).click();
-    await listReady(page);
-    const shade = (name: string) => option(page, name).evaluate((e) => getComputedStyle(e).backgroundColor);
-    const still = await shade('Gong Cha');
-    await option(page, 'Gong Cha').hover();
-    const hovered = await shade('Gong Cha');
-    await page.mouse.down();
-    await page.waitForTimeout(150);
-    const pressed = await shade('Gong Cha');
-    const shades = [still, hovered, pressed];
-    expect({ shades, distinct: new Set(shades).size }).toEqual({ shades, distinct: 3 });
-    // Off it, it is as it was.
-    await page.mouse.move(phone.width - 4, phone.height - 4);
-    await page.mouse.up();
-    expect(await shade('Gong Cha')).toBe(still);
-  } finally {
-    await context.close();
-  }
+  await field(page).click();
+  await listReady(page);
+  const shade = (name: string) => option(page, name).evaluate((e) => getComputedStyle(e).backgroundColor);
+  const still = await shade('Gong Cha');
+  await option(page, 'Gong Cha').hover();
+  const hovered = await shade('Gong Cha');
+  await page.mouse.down();
+  await page.waitForTimeout(150);
+  const pressed = await shade('Gong Cha');
+  const shades = [still, hovered, pressed];
+  expect({ shades, distinct: new Set(shades).size }).toEqual({ shades, distinct: 3 });
+  // Off it, it is as it was.
+  await page.mouse.move(phone.width - 4, phone.height - 4);
+  await page.mouse.up();
+  expect(await shade('Gong Cha')).toBe(still);
 });
 
 describe('what a screen reader is told', () => {
   test('landmarks, names and states: the boxes checked, the list with its current shop selected', async () => {
-    const { context, page } = await visit();
-    try {
-      expect(await page.locator('body').ariaSnapshot()).toBe(
-        [
-          '- banner:',
-          '  - heading "Sipwheel" [level=1]',
-          '- main:',
-          `  - 'button "Shop: Select one"': Select one`,
-          ...boxes.map((name) => `  - checkbox "${name}"`),
-          '  - button "Draw a random order"',
-        ].join('\n'),
-      );
-      await choose(page, 'Omomo');
-      await box(page, 'Tea').click();
-      expect(await page.getByRole('main').ariaSnapshot()).toContain('- checkbox "Tea" [checked]');
-      await field(page).click();
-      await listReady(page);
-      expect(await page.getByRole('dialog').ariaSnapshot()).toBe(
-        [
-          '- dialog "Choose a shop":',
-          '  - listbox "Shops":',
-          ...shops.map((shop) => `    - option "${shop}"${shop === 'Omomo' ? ' [selected]' : ''}`),
-        ].join('\n'),
-      );
-      expect(await field(page).getAttribute('aria-expanded')).toBe('true');
-    } finally {
-      await context.close();
-    }
+    expect(await page.locator('body').ariaSnapshot()).toBe(
+      [
+        '- banner:',
+        '  - heading "Sipwheel" [level=1]',
+        '- main:',
+        `  - 'button "Shop: Select one"': Select one`,
+        ...boxes.map((name) => `  - checkbox "${name}"`),
+        '  - button "Draw a random order"',
+      ].join('\n'),
+    );
+    await choose(page, 'Omomo');
+    await box(page, 'Tea').click();
+    expect(await page.getByRole('main').ariaSnapshot()).toContain('- checkbox "Tea" [checked]');
+    await field(page).click();
+    await listReady(page);
+    expect(await page.getByRole('dialog').ariaSnapshot()).toBe(
+      [
+        '- dialog "Choose a shop":',
+        '  - listbox "Shops":',
+        ...shops.map((shop) => `    - option "${shop}"${shop === 'Omomo' ? ' [selected]' : ''}`),
+      ].join('\n'),
+    );
+    expect(await field(page).getAttribute('aria-expanded')).toBe('true');
   });
 });
 
@@ -284,41 +283,38 @@ describe('a standard audit (axe-core)', () => {
   test.each([phone, { width: 640, height: 360 }, { width: 1280, height: 720 }])(
     'no violations at $width x $height: idle, list open, a drawn order, a wait',
     async (viewport) => {
-      const { context, page, hold } = await visit(viewport);
-      try {
-        const found: Record<string, string[]> = {};
-        const audit = async (state: string) => {
-          const { violations } = await new AxeBuilder({ page }).analyze();
-          found[state] = violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-        };
-        await audit('idle');
-        await field(page).click();
-        await listReady(page);
-        await audit('list open');
-        await page.keyboard.press('Escape');
-        await listGone(page);
+      await page.setViewportSize(viewport);
+      const { hold } = app;
+      const found: Record<string, string[]> = {};
+      const audit = async (state: string) => {
+        const { violations } = await new AxeBuilder({ page }).analyze();
+        found[state] = violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+      };
+      await audit('idle');
+      await field(page).click();
+      await listReady(page);
+      await audit('list open');
+      await page.keyboard.press('Escape');
+      await listGone(page);
 
-        await choose(page, 'Gong Cha');
-        for (const name of ['Milk Tea', 'Toppings']) await box(page, name).click();
-        await logo(page).click();
-        await page.getByText(/^with /).waitFor();
-        await audit('a drawn order');
+      await choose(page, 'Gong Cha');
+      for (const name of ['Milk Tea', 'Toppings']) await box(page, name).click();
+      await logo(page).click();
+      await page.getByText(/^with /).waitFor();
+      await audit('a drawn order');
 
-        hold(true);
-        await logo(page).click();
-        await page.waitForFunction(() => document.getAnimations().length > 0);
-        await audit('a wait');
-        hold(false);
-        await page.getByText(/^with /).waitFor();
+      hold(true);
+      await logo(page).click();
+      await page.waitForFunction(() => document.getAnimations().length > 0);
+      await audit('a wait');
+      hold(false);
+      await page.getByText(/^with /).waitFor();
 
-        expect(found).toEqual({ idle: [], 'list open': [], 'a drawn order': [], 'a wait': [] });
-        // The title reads as large text: 24 px, within the bar's colour.
-        expect(
-          await page.getByRole('heading', { name: 'Sipwheel' }).evaluate((e) => getComputedStyle(e).fontSize),
-        ).toBe('24px');
-      } finally {
-        await context.close();
-      }
+      expect(found).toEqual({ idle: [], 'list open': [], 'a drawn order': [], 'a wait': [] });
+      // The title reads as large text: 24 px, within the bar's colour.
+      expect(await page.getByRole('heading', { name: 'Sipwheel' }).evaluate((e) => getComputedStyle(e).fontSize)).toBe(
+        '24px',
+      );
     },
   );
 });
@@ -353,51 +349,47 @@ async function pixels(page: Page) {
 // the system's colours: every control and the open list must still show.
 describe('in forced colours (a high-contrast mode)', () => {
   test('the title bar, the drop-down with its arrow and underline, the boxes and the open list all show', async () => {
-    const { context, page } = await visit(phone, 'active');
-    try {
-      await page.screenshot({ path: join(artifacts, 'forced-colours-home.png') });
-      const shown = await pixels(page);
-      const bar = await frame(titleBar(page));
-      // The bar's lower edge, across the window.
-      expect(shown.inked({ x: 0, y: bar.bottom - 0.5 }, { x: phone.width - 1, y: bar.bottom - 0.5 })).toBeGreaterThan(
-        0.95,
-      );
-      const underline = await frame(page.getByTestId('dropdown-underline'));
-      expect(
-        shown.inked({ x: underline.x, y: underline.middle }, { x: underline.right - 1, y: underline.middle }),
-      ).toBeGreaterThan(0.95);
-      // The arrow stays a triangle pointing down: wide at the top, a point below.
-      const arrow = await frame(page.getByTestId('dropdown-arrow'));
-      const widths: number[] = [];
-      for (let y = arrow.y; y < arrow.bottom; y += 0.5) {
-        widths.push(shown.inked({ x: arrow.x, y }, { x: arrow.right, y }) * arrow.width);
-      }
-      const rows = widths.filter((w) => w > 0);
-      expect(Math.max(...rows)).toBeGreaterThan(10);
-      expect(Math.min(...rows.slice(-2))).toBeLessThan(4);
-      expect(rows.length * 0.5).toBeLessThan(10);
-      for (const name of boxes) {
-        const drawn = await frame(page.getByTestId(`${name} box`));
-        expect(
-          shown.inked({ x: drawn.x + 1, y: drawn.y + 0.5 }, { x: drawn.right - 1, y: drawn.y + 0.5 }),
-        ).toBeGreaterThan(0.8);
-      }
-
-      await choose(page, 'Omomo');
-      await field(page).click();
-      await listReady(page);
-      await page.screenshot({ path: join(artifacts, 'forced-colours-list.png') });
-      const open = await pixels(page);
-      const list = await frame(page.getByTestId('menu'));
-      // Its edge, where the shadow was.
-      for (const x of [list.x + 0.25, list.right - 0.5]) {
-        expect(open.inked({ x, y: list.y + 4 }, { x, y: list.bottom - 4 })).toBeGreaterThan(0.95);
-      }
-      const mark = await frame(option(page, 'Omomo').getByTestId('current-mark'));
-      expect(open.inked({ x: mark.x, y: mark.middle }, { x: mark.right, y: mark.middle })).toBeGreaterThan(0);
-    } finally {
-      await context.close();
+    await page.emulateMedia({ forcedColors: 'active' });
+    await page.screenshot({ path: join(artifacts, 'forced-colours-home.png') });
+    const shown = await pixels(page);
+    const bar = await frame(titleBar(page));
+    // The bar's lower edge, across the window.
+    expect(shown.inked({ x: 0, y: bar.bottom - 0.5 }, { x: phone.width - 1, y: bar.bottom - 0.5 })).toBeGreaterThan(
+      0.95,
+    );
+    const underline = await frame(page.getByTestId('dropdown-underline'));
+    expect(
+      shown.inked({ x: underline.x, y: underline.middle }, { x: underline.right - 1, y: underline.middle }),
+    ).toBeGreaterThan(0.95);
+    // The arrow stays a triangle pointing down: wide at the top, a point below.
+    const arrow = await frame(page.getByTestId('dropdown-arrow'));
+    const widths: number[] = [];
+    for (let y = arrow.y; y < arrow.bottom; y += 0.5) {
+      widths.push(shown.inked({ x: arrow.x, y }, { x: arrow.right, y }) * arrow.width);
     }
+    const rows = widths.filter((w) => w > 0);
+    expect(Math.max(...rows)).toBeGreaterThan(10);
+    expect(Math.min(...rows.slice(-2))).toBeLessThan(4);
+    expect(rows.length * 0.5).toBeLessThan(10);
+    for (const name of boxes) {
+      const drawn = await frame(page.getByTestId(`${name} box`));
+      expect(
+        shown.inked({ x: drawn.x + 1, y: drawn.y + 0.5 }, { x: drawn.right - 1, y: drawn.y + 0.5 }),
+      ).toBeGreaterThan(0.8);
+    }
+
+    await choose(page, 'Omomo');
+    await field(page).click();
+    await listReady(page);
+    await page.screenshot({ path: join(artifacts, 'forced-colours-list.png') });
+    const open = await pixels(page);
+    const list = await frame(page.getByTestId('menu'));
+    // Its edge, where the shadow was.
+    for (const x of [list.x + 0.25, list.right - 0.5]) {
+      expect(open.inked({ x, y: list.y + 4 }, { x, y: list.bottom - 4 })).toBeGreaterThan(0.95);
+    }
+    const mark = await frame(option(page, 'Omomo').getByTestId('current-mark'));
+    expect(open.inked({ x: mark.x, y: mark.middle }, { x: mark.right, y: mark.middle })).toBeGreaterThan(0);
   });
 });
 
@@ -407,85 +399,77 @@ describe('touch targets on the web', () => {
   test.each([phone, { width: 640, height: 360 }, { width: 320, height: 320 }, { width: 1280, height: 720 }])(
     'at $width x $height each box takes a 44 x 44 square round it, and the drop-down keeps 44 of its height',
     async (viewport) => {
-      const { context, page } = await visit(viewport);
-      try {
-        const squares: Record<string, { x: number; y: number } | null> = {};
-        for (const name of boxes) {
-          await box(page, name).scrollIntoViewIfNeeded();
-          const drawn = await frame(page.getByTestId(`${name} box`));
-          const element = await frame(box(page, name));
-          expect([element.width, element.height].map(Math.floor)).toEqual([finger, finger]);
-          // The first 44 x 44 square, from the top, holding the drawn box,
-          // where every point is this box's.
-          squares[name] = await page.evaluate(
-            ({ name, drawn, finger }) => {
-              const target = document.querySelector(`[role="checkbox"][aria-label="${name}"]`);
-              const hits = (x: number, y: number) =>
-                document.elementFromPoint(x, y)?.closest('[role="checkbox"]') === target;
-              const x = drawn.x + drawn.width / 2 - finger / 2;
-              for (let y = drawn.y + drawn.height - finger; y <= drawn.y; y += 0.5) {
-                let all = true;
-                for (let dx = 0.5; all && dx < finger; dx += finger / 11) {
-                  for (let dy = 0.5; all && dy < finger; dy += finger / 11) all = hits(x + dx, y + dy);
-                  all = all && hits(x + dx, y + finger - 0.5);
-                }
-                for (let dy = 0.5; all && dy < finger; dy += finger / 11) all = hits(x + finger - 0.5, y + dy);
-                if (all) return { x, y };
+      await page.setViewportSize(viewport);
+      const squares: Record<string, { x: number; y: number } | null> = {};
+      for (const name of boxes) {
+        await box(page, name).scrollIntoViewIfNeeded();
+        const drawn = await frame(page.getByTestId(`${name} box`));
+        const element = await frame(box(page, name));
+        expect([element.width, element.height].map(Math.floor)).toEqual([finger, finger]);
+        // The first 44 x 44 square, from the top, holding the drawn box,
+        // where every point is this box's.
+        squares[name] = await page.evaluate(
+          ({ name, drawn, finger }) => {
+            const target = document.querySelector(`[role="checkbox"][aria-label="${name}"]`);
+            const hits = (x: number, y: number) =>
+              document.elementFromPoint(x, y)?.closest('[role="checkbox"]') === target;
+            const x = drawn.x + drawn.width / 2 - finger / 2;
+            for (let y = drawn.y + drawn.height - finger; y <= drawn.y; y += 0.5) {
+              let all = true;
+              for (let dx = 0.5; all && dx < finger; dx += finger / 11) {
+                for (let dy = 0.5; all && dy < finger; dy += finger / 11) all = hits(x + dx, y + dy);
+                all = all && hits(x + dx, y + finger - 0.5);
               }
-              return null;
-            },
-            { name, drawn, finger },
-          );
-          expect({ name, square: squares[name] }).toEqual({ name, square: expect.anything() });
-          // A click on that square's far corner ticks it.
-          const corner = squares[name]!;
-          await page.mouse.click(corner.x + finger - 1, corner.y + finger - 1);
-          expect(await box(page, name).getAttribute('aria-checked')).toBe('true');
-          await page.mouse.click(corner.x + 1, corner.y + 1);
-          expect(await box(page, name).getAttribute('aria-checked')).toBe('false');
-        }
-        const closed = await frame(field(page));
-        const fieldKeeps = await page.evaluate(
-          ({ closed, finger }) => {
-            const target = document.querySelector('[aria-label^="Shop: "]');
-            let y = closed.y + 0.5;
-            while (
-              y < closed.bottom &&
-              document.elementFromPoint(closed.x + 24, y)?.closest('[aria-label^="Shop: "]') === target
-            )
-              y += 0.5;
-            return y - closed.y >= finger;
+              for (let dy = 0.5; all && dy < finger; dy += finger / 11) all = hits(x + finger - 0.5, y + dy);
+              if (all) return { x, y };
+            }
+            return null;
           },
-          { closed, finger },
+          { name, drawn, finger },
         );
-        expect(fieldKeeps).toBe(true);
-      } finally {
-        await context.close();
+        expect({ name, square: squares[name] }).toEqual({ name, square: expect.anything() });
+        // A click on that square's far corner ticks it.
+        const corner = squares[name]!;
+        await page.mouse.click(corner.x + finger - 1, corner.y + finger - 1);
+        expect(await box(page, name).getAttribute('aria-checked')).toBe('true');
+        await page.mouse.click(corner.x + 1, corner.y + 1);
+        expect(await box(page, name).getAttribute('aria-checked')).toBe('false');
       }
+      const closed = await frame(field(page));
+      const fieldKeeps = await page.evaluate(
+        ({ closed, finger }) => {
+          const target = document.querySelector('[aria-label^="Shop: "]');
+          let y = closed.y + 0.5;
+          while (
+            y < closed.bottom &&
+            document.elementFromPoint(closed.x + 24, y)?.closest('[aria-label^="Shop: "]') === target
+          )
+            y += 0.5;
+          return y - closed.y >= finger;
+        },
+        { closed, finger },
+      );
+      expect(fieldKeeps).toBe(true);
     },
   );
 });
 
 describe('the shops in the closed drop-down', () => {
   test('every name shows whole at every width from 320', async () => {
-    const { context, page } = await visit({ width: 320, height: 640 });
-    try {
-      const cut: string[] = [];
-      for (const shop of shops) {
-        await choose(page, shop);
-        for (const width of [320, 330, 345, 359, 360, 400]) {
-          await page.setViewportSize({ width, height: 640 });
-          const text = field(page).locator('[dir="auto"]');
-          const [full, shown] = await text.evaluate((e) => [e.scrollWidth, e.clientWidth]);
-          if (full > shown) cut.push(`${shop} at ${width}`);
-        }
-        await page.setViewportSize({ width: 320, height: 640 });
+    await page.setViewportSize({ width: 320, height: 640 });
+    const cut: string[] = [];
+    for (const shop of shops) {
+      await choose(page, shop);
+      for (const width of [320, 330, 345, 359, 360, 400]) {
+        await page.setViewportSize({ width, height: 640 });
+        const text = field(page).locator('[dir="auto"]');
+        const [full, shown] = await text.evaluate((e) => [e.scrollWidth, e.clientWidth]);
+        if (full > shown) cut.push(`${shop} at ${width}`);
       }
-      await page.screenshot({ path: join(artifacts, 'closed-longest-320x640.png') });
-      expect(cut).toEqual([]);
-    } finally {
-      await context.close();
+      await page.setViewportSize({ width: 320, height: 640 });
     }
+    await page.screenshot({ path: join(artifacts, 'closed-longest-320x640.png') });
+    expect(cut).toEqual([]);
   });
 });
 
@@ -495,55 +479,50 @@ describe('the open list when the window changes', () => {
   test.each(['Select one', 'Sharetea'])(
     'with %s chosen it stays lined up with the field and inside the window',
     async (shop) => {
-      const { context, page } = await visit();
-      try {
-        await choose(page, shop);
+      await choose(page, shop);
+      await field(page).click();
+      await listReady(page);
+      const where = async () => {
+        const list = page.getByTestId('menu');
+        const [box, scrolled, chosen, closed] = await Promise.all([
+          frame(list),
+          list.locator('xpath=./*[1]').evaluate((e) => e.scrollTop),
+          frame(option(page, shop).locator('[dir="auto"]')),
+          frame(field(page).locator('[dir="auto"]')),
+        ]);
+        return { ...box, scrolled, offset: chosen.middle - closed.middle, left: chosen.x - closed.x };
+      };
+      const sizes = [
+        { width: 640, height: 360 },
+        { width: 430, height: 932 },
+        { width: 932, height: 430 },
+        { width: 1280, height: 720 },
+        { width: 320, height: 568 },
+        phone,
+      ];
+      for (const size of sizes) {
+        await page.setViewportSize(size);
+        await page.waitForFunction((size) => {
+          const e = document.querySelector('[data-testid="menu"]')!.getBoundingClientRect();
+          return window.innerWidth === size.width && e.right <= size.width && e.bottom <= size.height;
+        }, size);
+        await page.waitForTimeout(200);
+        const after = await where();
+        const bar = await frame(titleBar(page));
+        expect(after.y).toBeGreaterThanOrEqual(bar.bottom - 0.5);
+        expect(after.bottom).toBeLessThanOrEqual(size.height);
+        expect(Math.abs(after.left)).toBeLessThanOrEqual(1);
+        expect(await focused(page)).toBe(shop);
+        // Where it comes when opened in that window.
+        await page.keyboard.press('Escape');
+        await listGone(page);
         await field(page).click();
         await listReady(page);
-        const where = async () => {
-          const list = page.getByTestId('menu');
-          const [box, scrolled, chosen, closed] = await Promise.all([
-            frame(list),
-            list.locator('xpath=./*[1]').evaluate((e) => e.scrollTop),
-            frame(option(page, shop).locator('[dir="auto"]')),
-            frame(field(page).locator('[dir="auto"]')),
-          ]);
-          return { ...box, scrolled, offset: chosen.middle - closed.middle, left: chosen.x - closed.x };
-        };
-        const sizes = [
-          { width: 640, height: 360 },
-          { width: 430, height: 932 },
-          { width: 932, height: 430 },
-          { width: 1280, height: 720 },
-          { width: 320, height: 568 },
-          phone,
-        ];
-        for (const size of sizes) {
-          await page.setViewportSize(size);
-          await page.waitForFunction((size) => {
-            const e = document.querySelector('[data-testid="menu"]')!.getBoundingClientRect();
-            return window.innerWidth === size.width && e.right <= size.width && e.bottom <= size.height;
-          }, size);
-          await page.waitForTimeout(200);
-          const after = await where();
-          const bar = await frame(titleBar(page));
-          expect(after.y).toBeGreaterThanOrEqual(bar.bottom - 0.5);
-          expect(after.bottom).toBeLessThanOrEqual(size.height);
-          expect(Math.abs(after.left)).toBeLessThanOrEqual(1);
-          expect(await focused(page)).toBe(shop);
-          // Where it comes when opened in that window.
-          await page.keyboard.press('Escape');
-          await listGone(page);
-          await field(page).click();
-          await listReady(page);
-          const opened = await where();
-          const moved = (['x', 'y', 'width', 'height', 'scrolled', 'offset'] as const).filter(
-            (key) => Math.abs(after[key] - opened[key]) > 0.75,
-          );
-          expect({ size, moved }).toEqual({ size, moved: [] });
-        }
-      } finally {
-        await context.close();
+        const opened = await where();
+        const moved = (['x', 'y', 'width', 'height', 'scrolled', 'offset'] as const).filter(
+          (key) => Math.abs(after[key] - opened[key]) > 0.75,
+        );
+        expect({ size, moved }).toEqual({ size, moved: [] });
       }
     },
   );
