@@ -28,6 +28,8 @@ const shops = [
 ];
 const boxes = ['Milk Tea', 'Fruit Tea', 'Tea', 'Slush', 'Coffee', 'Toppings'];
 const phone = { width: 360, height: 640 };
+// Where the controls are on a phone, below the title bar.
+const controls = { width: 360, height: 144 };
 // The smallest touch target the web's guidelines allow.
 const finger = 44;
 
@@ -54,7 +56,7 @@ beforeAll(async () => {
 }, 180_000);
 
 beforeEach(async () => {
-  if (await page.getByRole('listbox').count()) {
+  if (await page.getByTestId('menu').count()) {
     await page.keyboard.press('Escape');
     await listGone(page);
   }
@@ -122,7 +124,7 @@ const focused = (page: Page) =>
 
 // The list is ready once the focus is on one of its entries.
 const listReady = (page: Page) => page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'option');
-const listGone = (page: Page) => page.getByRole('listbox').waitFor({ state: 'detached' });
+const listGone = (page: Page) => page.getByTestId('menu').waitFor({ state: 'detached' });
 
 async function choose(page: Page, shop: string) {
   await field(page).click();
@@ -142,6 +144,8 @@ describe('with a keyboard alone', () => {
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab');
       stops.push(await focused(page));
+      // Each focus ring, to look at.
+      await page.screenshot({ path: join(artifacts, `focus-${i + 1}.png`), clip: { x: 0, y: 64, ...controls } });
     }
     expect(stops).toEqual(['Shop: Select one', ...boxes, 'Draw a random order']);
   });
@@ -212,7 +216,7 @@ describe('with a keyboard alone', () => {
       expect(await focused(page)).toBe('Shop: Omomo');
       // The key chose once: the field did not open the list again.
       await page.waitForTimeout(200);
-      expect(await page.getByRole('listbox').count()).toBe(0);
+      expect(await page.getByTestId('menu').count()).toBe(0);
     },
   );
 
@@ -468,6 +472,7 @@ describe('the shops in the closed drop-down', () => {
       }
       await page.setViewportSize({ width: 320, height: 640 });
     }
+    await choose(page, 'Sunright Tea Studio');
     await page.screenshot({ path: join(artifacts, 'closed-longest-320x640.png') });
     expect(cut).toEqual([]);
   });
