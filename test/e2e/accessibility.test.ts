@@ -125,6 +125,11 @@ const focused = (page: Page) =>
 // The list is ready once the focus is on one of its entries.
 const listReady = (page: Page) => page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'option');
 const listGone = (page: Page) => page.getByTestId('menu').waitFor({ state: 'detached' });
+// The focus comes back to the field once the list's modal is gone.
+const backOnField = (page: Page) =>
+  page.waitForFunction(() => document.activeElement?.getAttribute('aria-label')?.startsWith('Shop: '), undefined, {
+    timeout: 2_000,
+  });
 
 async function choose(page: Page, shop: string) {
   await field(page).click();
@@ -213,6 +218,7 @@ describe('with a keyboard alone', () => {
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press(key);
       await listGone(page);
+      await backOnField(page);
       expect(await focused(page)).toBe('Shop: Omomo');
       // The key chose once: the field did not open the list again.
       await page.waitForTimeout(200);
@@ -230,6 +236,7 @@ describe('with a keyboard alone', () => {
       if (how === 'Escape') await page.keyboard.press('Escape');
       else await page.mouse.click(phone.width - 4, phone.height - 4);
       await listGone(page);
+      await backOnField(page);
       expect(await focused(page)).toBe('Shop: Gong Cha');
     },
   );
