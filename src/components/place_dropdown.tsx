@@ -300,10 +300,7 @@ function arrowSize(scale: number) {
 function SolidArrow({ scale }: { scale: number }) {
   const side = (15 / Math.SQRT2) * scale;
   return (
-    <View
-      testID="forced-arrow"
-      style={[styles.solidClip, { width: 15 * scale, height: 7.5 * scale, marginTop: 3 * scale }]}
-    >
+    <View style={[styles.solidClip, { width: 15 * scale, height: 7.5 * scale, marginTop: 3 * scale }]}>
       <View style={[styles.solidSquare, { borderWidth: side / 2, left: (15 * scale - side) / 2, top: -side / 2 }]} />
     </View>
   );
