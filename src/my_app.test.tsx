@@ -26,3 +26,17 @@ test('no title bar on the splash; the home screen has the "Sipwheel" title bar i
     hideBackButton: true,
   });
 });
+
+// White on the bar's colour is 3.69 : 1, enough only for large text: 24,
+// as on the web, in the app's font, which has no bolder face to ask for.
+test("the title bar's title is large text, as the web's", () => {
+  jest.useFakeTimers();
+  render(<MyApp />);
+  act(() => jest.advanceTimersByTime(5_000));
+  expect(headers()[0].props).toMatchObject({
+    titleColor: '#FFFFFF',
+    titleFontFamily: 'Varela Round',
+    titleFontSize: 24,
+    titleFontWeight: 'normal',
+  });
+});

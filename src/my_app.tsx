@@ -6,7 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import type { RootStack } from './navigation';
 import { MyHomePage } from './screens/home_page';
 import { SplashScreen } from './screens/splash_screen';
-import { colors, fonts } from './theme';
+import { colors, fonts, titleSize } from './theme';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -44,7 +44,7 @@ export function MyApp() {
             title: 'Sipwheel',
             headerStyle: { backgroundColor: colors.titleBar },
             headerTintColor: colors.titleText,
-            headerTitleStyle: { fontFamily: fonts.body },
+            headerTitleStyle: { fontFamily: fonts.body, fontSize: titleSize, fontWeight: 'normal' },
             headerBackVisible: false,
             contentStyle: { backgroundColor: colors.background },
           }}

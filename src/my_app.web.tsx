@@ -5,7 +5,7 @@ import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-
 import type { RootStack } from './navigation';
 import { MyHomePage } from './screens/home_page';
 import { SplashScreen } from './screens/splash_screen';
-import { colors, fonts, titleBarHeight } from './theme';
+import { colors, fonts, titleBarHeight, titleSize } from './theme';
 
 // The web has two screens and no history to keep, so it does without the
 // native navigator and the animation and list code that come with it: the
@@ -34,11 +34,14 @@ function startMetrics(): Metrics {
   };
 }
 
+// The page's landmarks: the title bar as its banner, the screen as its main
+// part, so a screen reader can go straight to the controls.
 function Home() {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.screen}>
       <View
+        role="banner"
         style={[
           styles.titleBar,
           { height: titleBarHeight + insets.top, paddingTop: insets.top },
@@ -49,7 +52,9 @@ function Home() {
           Sipwheel
         </Text>
       </View>
-      <MyHomePage />
+      <View role="main" style={styles.screen}>
+        <MyHomePage />
+      </View>
     </View>
   );
 }
@@ -60,7 +65,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.titleBar,
     boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
+    // Unseen on the bar's colour; what is left of the bar in a high-contrast
+    // mode, which drops fills and shadows.
+    borderBottomWidth: 1,
+    borderBottomColor: colors.titleBar,
     zIndex: 1,
   },
-  title: { fontFamily: fonts.body, fontSize: 20, color: colors.titleText },
+  title: { fontFamily: fonts.body, fontSize: titleSize, color: colors.titleText },
 });

@@ -22,6 +22,11 @@ export const fonts = {
 // family lacks lets a platform fake one or pick another font.
 export const splashFontWeight = '700';
 
+// The title bars' title: white on the bar's colour reaches only the 3:1 of
+// large text, which 24 makes it (the font has no bold face to make it so at
+// a smaller size).
+export const titleSize = 24;
+
 // The web title bar's height, and near enough the native ones' to size the
 // home screen's column.
 export const titleBarHeight = 64;

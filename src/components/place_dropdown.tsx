@@ -1,7 +1,8 @@
-import { useContext, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useContext, useEffect, useRef, useState, type RefObject } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type Role } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { focusOn, keyHandlers, listStop, useForcedColors } from '../platform/accessibility';
 import { colors, fonts } from '../theme';
 
 interface Props {
@@ -10,9 +11,15 @@ interface Props {
   onSelect: (item: string) => void;
   // How much bigger than on a phone the screen draws everything.
   scale?: number;
+  // The entries' text size, where it must differ (narrower than a phone).
+  textSize?: number;
+  // The screen the drop-down is on: the open menu stays on it, off the title
+  // bar above it. Without it, the whole window.
+  screen?: RefObject<View | null>;
 }
 
 export const itemHeight = 48;
+export const underlineHeight = 2;
 const menuPadding = { horizontal: 16, vertical: 8 };
 // Room the menu keeps from the edges of the window.
 const windowMargin = 8;
@@ -37,7 +44,9 @@ export interface MenuPlace {
 // Where the open menu goes: with the selected entry's text right over the
 // closed field's text where the whole menu fits that way, else shifted just
 // enough to stay inside `area`; taller than `area`, it scrolls, starting
-// with the selected entry as near the field as it can get.
+// with the selected entry as near the field as it can get. A menu that
+// scrolls ends halfway through a row, at the top of its list and at the end,
+// so a person sees there is more.
 export function placeMenu(
   field: Frame,
   area: { top: number; bottom: number; left: number; right: number },
@@ -48,52 +57,124 @@ export function placeMenu(
   const row = itemHeight * scale;
   const padding = { x: menuPadding.horizontal * scale, y: menuPadding.vertical * scale };
   const content = count * row + 2 * padding.y;
-  const height = Math.min(content, area.bottom - area.top);
+  const room = area.bottom - area.top;
   const linedUp = field.y + field.height / 2 - (padding.y + selectedIndex * row + row / 2);
   const width = Math.min(field.width + 2 * padding.x, area.right - area.left);
   const left = clamp(field.x - padding.x, area.left, area.right - width);
-  if (content > height) {
+  if (content > room) {
+    const rows = Math.max(Math.floor((room - padding.y) / row - 0.5), 0) + 0.5;
+    const height = padding.y + rows * row;
     return { top: area.top, left, width, height, scrollY: clamp(area.top - linedUp, 0, content - height) };
   }
-  return { top: clamp(linedUp, area.top, area.bottom - height), left, width, height, scrollY: 0 };
+  return { top: clamp(linedUp, area.top, area.bottom - content), left, width, height: content, scrollY: 0 };
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
+// The entry a key moves to from `from`, as in the platforms' own lists:
+// arrows one up or down, Home and End the ends, a letter or digit the next
+// entry that starts with it, round the list. Undefined for any other key.
+export function entryForKey(items: readonly string[], from: number, key: string): number | undefined {
+  const last = items.length - 1;
+  switch (key) {
+    case 'ArrowDown':
+      return Math.min(from + 1, last);
+    case 'ArrowUp':
+      return Math.max(from - 1, 0);
+    case 'Home':
+      return 0;
+    case 'End':
+      return last;
+  }
+  if (key.length !== 1 || key.trim() === '') return undefined;
+  const initial = key.toLocaleLowerCase();
+  for (let step = 1; step <= items.length; step++) {
+    const at = (from + step) % items.length;
+    if (items[at].toLocaleLowerCase().startsWith(initial)) return at;
+  }
+  return from;
+}
+
+// React Native's roles lack the list of options; the web needs it around
+// them, and the native platforms read it as no role at all.
+const listbox = 'listbox' as Role;
+
 // A drop-down whose menu opens over the closed field, the same on every
-// platform.
-export function PlaceDropdown({ items, selected, onSelect, scale = 1 }: Props) {
+// platform: a list of options with the current one selected, focus on it.
+export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize = 21 * scale, screen }: Props) {
   const field = useRef<View>(null);
   const list = useRef<ScrollView>(null);
+  const rows = useRef<(View | null)[]>([]);
   const [isOpen, setOpen] = useState(false);
-  const [frame, setFrame] = useState<Frame | null>(null);
+  // The modal is up (a screen reader can move into it).
+  const [shown, setShown] = useState(false);
+  const [place, setPlace] = useState<{ field: Frame; screenTop: number } | null>(null);
+  // The entry with the keyboard's focus, and the one under the pointer.
+  const [active, setActive] = useState(0);
+  const [hovered, setHovered] = useState<number | null>(null);
   const windowSize = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
+  const forced = useForcedColors();
+  const selectedIndex = Math.max(0, items.indexOf(selected));
 
+  const open = () => {
+    setActive(selectedIndex);
+    setOpen(true);
+  };
   const close = () => {
     setOpen(false);
-    setFrame(null);
+    setShown(false);
+    setPlace(null);
+    setHovered(null);
   };
-  // Measured on opening, and again when the window changes size under the
-  // open menu, as the field moves with it.
-  useEffect(() => {
-    if (isOpen) field.current?.measureInWindow((x, y, width, height) => setFrame({ x, y, width, height }));
-  }, [isOpen, windowSize.width, windowSize.height]);
+  const choose = (item: string) => {
+    close();
+    onSelect(item);
+  };
 
-  const selectedIndex = Math.max(0, items.indexOf(selected));
+  // Measured on opening, and again whenever the window or its insets change
+  // under the open menu, as the field moves with them.
+  useEffect(() => {
+    if (!isOpen) return;
+    field.current?.measureInWindow((x, y, width, height) => {
+      const measured = { x, y, width, height };
+      if (!screen?.current) return setPlace({ field: measured, screenTop: 0 });
+      screen.current.measureInWindow((_, screenTop) => setPlace({ field: measured, screenTop }));
+    });
+  }, [isOpen, screen, windowSize.width, windowSize.height, insets.top, insets.bottom, insets.left, insets.right]);
+
   const area = {
-    top: Math.max(windowMargin, insets.top),
+    top: Math.max(windowMargin, insets.top, place?.screenTop ?? 0),
     bottom: windowSize.height - Math.max(windowMargin, insets.bottom),
     left: insets.left,
     right: windowSize.width - insets.right,
   };
   // Hidden until the field has been measured, so it never flashes elsewhere.
-  const menu = placeMenu(frame ?? { x: 0, y: 0, width: 0, height: 0 }, area, items.length, selectedIndex, scale);
-  const text = { fontSize: 21 * scale };
-  // The web does not take contentOffset.
+  const menu = placeMenu(place?.field ?? { x: 0, y: 0, width: 0, height: 0 }, area, items.length, selectedIndex, scale);
+  const text = { fontSize: textSize };
+  // The web does not take contentOffset. Scrolled again once the modal is up,
+  // as anything the modal focuses on its own scrolls the list to it.
   useEffect(() => {
-    if (frame) list.current?.scrollTo({ y: menu.scrollY, animated: false });
-  }, [frame, menu.scrollY]);
+    if (place) list.current?.scrollTo({ y: menu.scrollY, animated: false });
+  }, [place, shown, menu.scrollY]);
+  const placed = place !== null;
+  useEffect(() => {
+    if (placed && shown) list.current?.flashScrollIndicators();
+  }, [placed, shown]);
+  useEffect(() => {
+    if (place && shown) focusOn(rows.current[active]);
+  }, [place, shown, active]);
+
+  const keys = keyHandlers((key) => {
+    if (key === ' ') choose(items[active]);
+    else if (key !== 'Tab') {
+      const to = entryForKey(items, active, key);
+      if (to === undefined) return false;
+      setActive(to);
+    }
+    // Tab stays on the entry: the list is all the dialog holds.
+    return true;
+  });
 
   return (
     <View style={styles.field}>
@@ -103,61 +184,75 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1 }: Props) {
         aria-label={`Shop: ${selected}`}
         aria-expanded={isOpen}
         accessibilityHint="Opens the list of shops"
-        onPress={() => setOpen(true)}
+        onPress={open}
         style={[styles.closed, { height: itemHeight * scale }]}
       >
         <Text style={[styles.text, styles.closedText, text]} numberOfLines={1}>
           {selected}
         </Text>
         <View testID="dropdown-arrow" style={[styles.arrowBox, { width: 36 * scale, height: 36 * scale }]}>
-          <View style={[styles.arrow, arrowSize(scale)]} />
+          {forced ? <SolidArrow scale={scale} /> : <View style={[styles.arrow, arrowSize(scale)]} />}
         </View>
       </Pressable>
-      <View testID="dropdown-underline" style={[styles.underline, { height: 2 * scale }]} />
+      <View
+        testID="dropdown-underline"
+        style={[styles.underline, { height: underlineHeight * scale, borderTopWidth: underlineHeight * scale }]}
+      />
       <Modal
         visible={isOpen}
         transparent
         animationType="none"
         onRequestClose={close}
+        onShow={() => setShown(true)}
+        onDismiss={() => focusOn(field.current)}
         statusBarTranslucent
         navigationBarTranslucent
         supportedOrientations={['portrait', 'landscape']}
+        aria-label="Choose a shop"
       >
-        <Pressable style={StyleSheet.absoluteFill} onPress={close} aria-label="Close the list of shops" />
+        {/* A tap outside closes the list; nothing to focus or read. */}
+        <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} onResponderRelease={close} />
         {isOpen && (
           <View
-            role="menu"
             testID="menu"
             style={[
               styles.menu,
-              { top: menu.top, left: menu.left, width: menu.width, height: menu.height, opacity: frame ? 1 : 0 },
+              forced && styles.menuEdge,
+              { top: menu.top, left: menu.left, width: menu.width, height: menu.height, opacity: place ? 1 : 0 },
             ]}
           >
             <ScrollView
               ref={list}
               contentOffset={{ x: 0, y: menu.scrollY }}
-              contentContainerStyle={{
-                paddingVertical: menuPadding.vertical * scale,
-                paddingHorizontal: menuPadding.horizontal * scale,
-              }}
+              contentContainerStyle={{ paddingVertical: menuPadding.vertical * scale }}
               alwaysBounceVertical={false}
             >
-              {items.map((item) => (
-                <Pressable
-                  key={item}
-                  role="menuitem"
-                  aria-selected={item === selected}
-                  onPress={() => {
-                    close();
-                    onSelect(item);
-                  }}
-                  style={({ pressed }) => [styles.item, { height: itemHeight * scale }, pressed && styles.pressed]}
-                >
-                  <Text style={[styles.text, text]} numberOfLines={1}>
-                    {item}
-                  </Text>
-                </Pressable>
-              ))}
+              <View role={listbox} aria-label="Shops" onAccessibilityEscape={close} {...keys}>
+                {items.map((item, i) => (
+                  <Pressable
+                    key={item}
+                    ref={(row) => {
+                      rows.current[i] = row;
+                    }}
+                    role="option"
+                    aria-selected={i === selectedIndex}
+                    {...listStop(i === active)}
+                    onPress={() => choose(item)}
+                    onHoverIn={() => setHovered(i)}
+                    onHoverOut={() => setHovered((at) => (at === i ? null : at))}
+                    style={({ pressed }) => [
+                      styles.item,
+                      { height: itemHeight * scale, paddingHorizontal: menuPadding.horizontal * scale },
+                      tint(i === selectedIndex, hovered === i, pressed),
+                    ]}
+                  >
+                    <Text style={[styles.text, text]} numberOfLines={1}>
+                      {item}
+                    </Text>
+                    {i === selectedIndex && <Tick scale={scale} />}
+                  </Pressable>
+                ))}
+              </View>
             </ScrollView>
           </View>
         )}
@@ -166,10 +261,49 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1 }: Props) {
   );
 }
 
+// The current entry's mark, where the closed field shows its arrow: a tick
+// drawn with borders, which high-contrast modes keep.
+function Tick({ scale }: { scale: number }) {
+  return (
+    <View testID="current-mark" style={[styles.tickBox, { width: 36 * scale, right: 16 * scale }]}>
+      <View
+        style={[
+          styles.tick,
+          {
+            width: 7 * scale,
+            height: 14 * scale,
+            marginTop: -3 * scale,
+            borderRightWidth: 2.5 * scale,
+            borderBottomWidth: 2.5 * scale,
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+// The rows' backgrounds: the current entry, the one under the pointer, and
+// the one being pressed, each a little darker, the text kept readable on all.
+function tint(current: boolean, hovered: boolean, pressed: boolean) {
+  const alpha = pressed ? 0.16 : (current ? 0.1 : 0) + (hovered ? 0.06 : 0);
+  return alpha ? { backgroundColor: `rgba(124, 91, 86, ${alpha})` } : null;
+}
+
 // The material arrow_drop_down glyph: a triangle 15 wide and 7.5 high at 36.
 function arrowSize(scale: number) {
   const half = 7.5 * scale;
   return { borderLeftWidth: half, borderRightWidth: half, borderTopWidth: half, marginTop: 3 * scale };
+}
+
+// The same triangle where every border takes the text's colour: the lower
+// half of a square of solid borders turned on its corner.
+function SolidArrow({ scale }: { scale: number }) {
+  const side = (15 / Math.SQRT2) * scale;
+  return (
+    <View style={[styles.solidClip, { width: 15 * scale, height: 7.5 * scale, marginTop: 3 * scale }]}>
+      <View style={[styles.solidSquare, { borderWidth: side / 2, left: (15 * scale - side) / 2, top: -side / 2 }]} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -185,7 +319,16 @@ const styles = StyleSheet.create({
     borderRightColor: 'transparent',
     borderTopColor: colors.brand,
   },
-  underline: { backgroundColor: colors.brand },
+  solidClip: { overflow: 'hidden' },
+  solidSquare: {
+    position: 'absolute',
+    width: 0,
+    height: 0,
+    borderColor: colors.brand,
+    transform: [{ rotate: '45deg' }],
+  },
+  // A border rather than a fill: high-contrast modes drop fills.
+  underline: { borderTopColor: colors.brand },
   menu: {
     position: 'absolute',
     backgroundColor: colors.background,
@@ -194,6 +337,9 @@ const styles = StyleSheet.create({
     boxShadow: '0 8px 11px -5px rgba(0,0,0,0.2), 0 17px 26px 2px rgba(0,0,0,0.14), 0 6px 32px 5px rgba(0,0,0,0.12)',
     overflow: 'hidden',
   },
-  item: { justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
+  // Without its shadow (a high-contrast mode) the menu needs an edge.
+  menuEdge: { borderWidth: 1, borderColor: colors.brand },
+  item: { justifyContent: 'center', outlineOffset: -2 },
+  tickBox: { position: 'absolute', top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  tick: { borderColor: colors.brand, transform: [{ rotate: '45deg' }] },
 });

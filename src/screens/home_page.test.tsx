@@ -1,6 +1,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { AccessibilityInfo, Dimensions, Image, Platform, ScrollView, StyleSheet, Text } from 'react-native';
+import {
+  AccessibilityInfo,
+  Dimensions,
+  Image,
+  Modal,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { turnMs } from '../components/motion';
@@ -37,6 +47,9 @@ afterAll(() => setWindow(original));
 const style = (element: { props: { style?: unknown } } | ReactElement): Record<string, any> =>
   StyleSheet.flatten((element as { props: { style?: unknown } }).props.style as object);
 
+// A finger on a box lands on its touch area, which the target lets through.
+const tap = (label: string) => fireEvent.press(screen.getByRole('checkbox', { name: label }));
+
 const lines = () =>
   screen.UNSAFE_getAllByType(Text).filter((text) => StyleSheet.flatten(text.props.style).fontSize === 30);
 
@@ -49,9 +62,9 @@ test('first showing: "Select one", six clear boxes, two empty lines', () => {
 
 test('the boxes show what the state holds; their labels do nothing', () => {
   const order = renderHome();
-  fireEvent.press(screen.getByRole('checkbox', { name: 'Fruit Tea' }));
-  fireEvent.press(screen.getByRole('checkbox', { name: 'Toppings' }));
-  fireEvent.press(screen.getByRole('checkbox', { name: 'Toppings' }));
+  tap('Fruit Tea');
+  tap('Toppings');
+  tap('Toppings');
   fireEvent.press(screen.getByText('Coffee', { includeHiddenElements: true }));
   expect(order.getSnapshot()).toMatchObject({ fruitTeaChecked: true, toppingsChecked: false, coffeeChecked: false });
   expect(screen.getByRole('checkbox', { name: 'Fruit Tea' })).toBeChecked();
@@ -63,12 +76,12 @@ test('the boxes show what the state holds; their labels do nothing', () => {
 test('the drop-down lists the eight places and shows the one chosen', () => {
   const order = renderHome();
   fireEvent.press(screen.getByRole('button', { name: 'Shop: Select one' }));
-  const entries = screen.getAllByRole('menuitem').map((item) => within(item).getByText(/./).props.children);
+  const entries = screen.getAllByRole('option').map((item) => within(item).getByText(/./).props.children);
   expect(entries).toEqual(order.getSnapshot().places);
-  fireEvent.press(screen.getByRole('menuitem', { name: "Ten Ren's Tea Time" }));
+  fireEvent.press(screen.getByRole('option', { name: "Ten Ren's Tea Time" }));
   expect(order.getSnapshot().selectedPlace).toBe("Ten Ren's Tea Time");
   expect(screen.getByRole('button', { name: "Shop: Ten Ren's Tea Time" })).toBeOnTheScreen();
-  expect(screen.queryByRole('menu')).not.toBeOnTheScreen();
+  expect(screen.queryByTestId('menu')).not.toBeOnTheScreen();
 });
 
 test('a press clears the lines at once and shows the order, drink and topping in their colours', async () => {
@@ -112,12 +125,12 @@ test.each(flagOf)('the box before "%s" shows and sets %s, and nothing else', (la
   const order = renderHome();
   const box = () => screen.getByRole('checkbox', { name: label });
   const ticked = () => flagOf.map(([, name]) => name).filter((name) => order.getSnapshot()[name]);
-  fireEvent.press(box());
+  tap(label);
   expect(ticked()).toEqual([flag]);
   expect(screen.getAllByRole('checkbox', { checked: true })).toEqual([box()]);
   expect(style(screen.getByTestId(`${label} box`))).toMatchObject({ backgroundColor: '#7C5B56' });
   expect(style(screen.getByTestId(`${label} tick`))).toMatchObject({ borderColor: '#FFFFFF' });
-  fireEvent.press(box());
+  tap(label);
   expect(ticked()).toEqual([]);
   expect(screen.queryByTestId(`${label} tick`)).not.toBeOnTheScreen();
 });
@@ -137,9 +150,13 @@ test('on a phone: the four bands, the controls split, and the sizes and colours 
   expect(style(screen.getByTestId('dropdown-arrow').children[0] as ReactElement)).toMatchObject({
     borderTopColor: '#7C5B56',
   });
-  expect(style(screen.getByTestId('dropdown-underline'))).toMatchObject({ height: 2, backgroundColor: '#7C5B56' });
+  expect(style(screen.getByTestId('dropdown-underline'))).toMatchObject({
+    height: 2,
+    borderTopWidth: 2,
+    borderTopColor: '#7C5B56',
+  });
   for (const [label] of flagOf) {
-    expect(style(screen.getByRole('checkbox', { name: label }))).toMatchObject({ width: 35, height: 35 });
+    expect(style(screen.getByTestId(`${label} square`))).toMatchObject({ width: 35, height: 35 });
     expect(style(screen.getByTestId(`${label} box`))).toMatchObject({ borderColor: '#7C5B56' });
     expect(style(screen.getByText(label, { includeHiddenElements: true }))).toMatchObject({ color: '#7C5B56' });
   }
@@ -151,13 +168,99 @@ test('on a phone: the four bands, the controls split, and the sizes and colours 
 
   fireEvent.press(screen.getByRole('button', { name: 'Shop: Select one' }));
   expect(style(screen.getByTestId('menu'))).toMatchObject({ elevation: 17 });
-  for (const item of screen.getAllByRole('menuitem')) {
+  for (const item of screen.getAllByRole('option')) {
     const text = within(item).getByText(/./);
     expect(style(text)).toMatchObject(brandText);
     // A text that stretched would sit at the top of its row.
     expect(style(text).flex).toBeUndefined();
     expect(style(item)).toMatchObject({ height: 48, justifyContent: 'center' });
   }
+});
+
+// What each platform's guidelines ask of a touch target.
+const fingerSize = Platform.select({ android: 48, default: 44 });
+
+test.each([
+  ['on a phone', phone, fingerSize],
+  // the squares have grown past a finger
+  ['at 768 x 1024', { width: 768, height: 1024 }, 52.5],
+])("%s the boxes' touch targets are at least a finger wide, round squares as drawn", (_, size, target) => {
+  setWindow(size);
+  renderHome();
+  const side = 35 * (target > fingerSize ? 1.5 : 1);
+  for (const [i, label] of labels.entries()) {
+    // The target, laid out as the square: nothing else moves.
+    const box = style(screen.getByRole('checkbox', { name: label }));
+    expect(box).toMatchObject({ width: target, height: target, margin: (side - target) / 2 });
+    expect(style(screen.getByTestId(`${label} square`))).toMatchObject({ width: side, height: side });
+    expect(style(screen.getByTestId(`${label} box`))).toMatchObject({ width: 18, height: 18 });
+    // The lower row's targets reach down by what the upper row's cover of them.
+    const reach = screen.queryByTestId(`${label} reach`);
+    if (i < 3 || target === side) expect(reach).toBeNull();
+    else expect(style(reach!)).toMatchObject({ top: target, height: target - side });
+  }
+});
+
+// Under test nothing is laid out: the field and the screen answer their
+// measures with where they would be on a phone, below a title bar.
+function answerMeasures() {
+  const measure = jest.mocked(View.prototype.measureInWindow);
+  for (const [i, [callback]] of measure.mock.calls.entries()) {
+    const view = measure.mock.contexts[i] as View & { props: { testID?: string } };
+    const frame = view.props.testID === 'home' ? [0, 64, 360, 576] : [16, 76, 258, 48];
+    act(() => callback(...(frame as [number, number, number, number])));
+  }
+  measure.mockClear();
+}
+
+describe('the open shop list', () => {
+  const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+  afterEach(() => focus.mockClear());
+  const open = (shop: string) => {
+    fireEvent.press(screen.getByRole('button', { name: `Shop: ${shop}` }));
+    answerMeasures();
+    fireEvent(screen.UNSAFE_getByType(Modal), 'show');
+  };
+  const focused = () => (focus.mock.lastCall?.[0] as unknown as { props: Record<string, unknown> })?.props;
+
+  test('a list of options, the current one selected and marked, with the focus on it', () => {
+    const order = renderHome();
+    act(() => order.choosePlace('Omomo'));
+    open('Omomo');
+    expect(screen.getAllByRole('option').filter((item) => item.props.accessibilityState?.selected)).toEqual([
+      screen.getByRole('option', { name: 'Omomo' }),
+    ]);
+    expect(screen.getByRole('option', { name: 'Omomo' })).toBeSelected();
+    expect(within(screen.getByRole('option', { name: 'Omomo' })).getByTestId('current-mark')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('current-mark')).toHaveLength(1);
+    expect(focus).toHaveBeenLastCalledWith(expect.anything(), 'focus');
+    expect(focused()).toMatchObject({ role: 'option', accessibilityState: { selected: true } });
+    // Nothing to read but the list: the backdrop is no element.
+    expect(screen.queryByLabelText(/close/i)).toBeNull();
+  });
+
+  test('off the title bar above the screen', () => {
+    const order = renderHome();
+    // Lined up, Sharetea's list would start above the screen.
+    act(() => order.choosePlace('Sharetea'));
+    open('Sharetea');
+    expect(style(screen.getByTestId('menu'))).toMatchObject({ top: 64, opacity: 1 });
+  });
+
+  test.each([
+    ["the platform's back", () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+    // VoiceOver's two-finger scrub
+    ["a screen reader's escape", () => fireEvent(screen.getByLabelText('Shops'), 'accessibilityEscape')],
+    ['a tap outside', () => fireEvent(screen.UNSAFE_getByType(Modal).findAllByType(View)[0], 'responderRelease')],
+  ])('%s closes the list, the shop unchanged, and the focus goes back to the field', (_, close) => {
+    const order = renderHome();
+    open('Select one');
+    close();
+    expect(screen.queryByTestId('menu')).toBeNull();
+    expect(order.getSnapshot().selectedPlace).toBe('Select one');
+    fireEvent(screen.UNSAFE_getByType(Modal), 'dismiss');
+    expect(focused()).toMatchObject({ role: 'button', accessibilityLabel: 'Shop: Select one' });
+  });
 });
 
 // A phone whose picture bands have room for them, and a shorter one: there
@@ -211,7 +314,9 @@ test.each([
   { width: 768, height: 1024, column: 720, logo: 105, text: 31.5, label: 21 },
   { width: 1280, height: 720, column: 492, logo: 71.75, text: 21.525, label: 14.35 },
   { width: 640, height: 360, column: 480, logo: 70, text: 21, label: 14 },
-  { width: 320, height: 320, column: 480, logo: 70, text: 21, label: (14 * 320) / 360 },
+  // narrower than a phone, the texts shrink so that every shop's name and
+  // each row of boxes fit
+  { width: 320, height: 320, column: 480, logo: 70, text: (21 * 320) / 360, label: (14 * 320) / 360 },
   // Room for more than twice the phone's column: it stops growing at twice.
   { width: 2560, height: 1440, column: 960, logo: 140, text: 42, label: 28 },
 ])('at $width x $height: a column up to $column wide, the logo at $logo', (size) => {
@@ -221,7 +326,7 @@ test.each([
   expect(style(screen.getByTestId('logo')).width).toBeCloseTo(size.logo);
   expect(style(screen.getByText('Select one')).fontSize).toBeCloseTo(size.text);
   expect(style(screen.getByText('Tea', { includeHiddenElements: true })).fontSize).toBeCloseTo(size.label);
-  expect(style(screen.getByRole('checkbox', { name: 'Tea' })).width).toBeCloseTo(35 * (size.text / 21));
+  expect(style(screen.getByTestId('Tea square')).width).toBeCloseTo(35 * (size.logo / 70));
 });
 
 test.each([

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useContext, useState, useSyncExternalStore } from 'react';
+import { useContext, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Image,
   PixelRatio,
@@ -66,7 +66,10 @@ export const lineGrowth = 1.6;
 // Narrower than the smallest common phone, the box labels shrink so that a
 // row of three still fits beside the logo.
 const phoneWidth = 360;
-const labelSize = (width: number, scale: number) => 14 * scale * Math.min(1, width / phoneWidth);
+const narrow = (width: number) => Math.min(1, width / phoneWidth);
+const labelSize = (width: number, scale: number) => 14 * scale * narrow(width);
+// The shop's name too, so that the longest shows whole in the closed field.
+const placeSize = (width: number, scale: number) => 21 * scale * narrow(width);
 
 // Pictures at their own size (grown with the column), shrunk only where the
 // band is shorter. Until the band is laid out, its height is the one the
@@ -128,6 +131,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
     pictures: least(shares.pictures),
   };
   const line = [styles.line, lineSize(scale, fontScale), balanced.style];
+  const screen = useRef<View>(null);
   const boxes = [
     [
       ['Milk Tea', state.milkTeaChecked, order.setMilkTeaChecked],
@@ -144,6 +148,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
   return (
     // The title bar above keeps clear of the top; this screen of the rest.
     <View
+      ref={screen}
       testID="home"
       {...touches}
       style={[styles.screen, { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }]}
@@ -165,9 +170,11 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
                 selected={state.selectedPlace}
                 onSelect={order.choosePlace}
                 scale={scale}
+                textSize={placeSize(width, scale)}
+                screen={screen}
               />
               {boxes.map((row, i) => (
-                <View key={i} style={[styles.boxRow, fontScale > 1 && styles.wrap]}>
+                <View key={i} style={[styles.boxRow, i === 0 && styles.upperRow, fontScale > 1 && styles.wrap]}>
                   {row.map(([label, value, set]) => (
                     <CheckBox
                       key={label}
@@ -176,6 +183,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
                       onValueChange={set}
                       scale={scale}
                       labelSize={labelSize(width, scale)}
+                      underRow={i > 0}
                     />
                   ))}
                 </View>
@@ -252,12 +260,17 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1, alignItems: 'center' },
   column: { flex: 1, width: '100%' },
-  controls: { flex: shares.controls, flexDirection: 'row', alignItems: 'center' },
+  // Above the bands below it, which the boxes' touch targets reach into.
+  controls: { flex: shares.controls, flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   choices: { flex: 75, alignItems: 'center', justifyContent: 'center' },
   boxRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   // At the default text size a row keeps to one line, as designed; larger
   // text wraps it where the labels no longer fit.
   wrap: { flexWrap: 'wrap' },
+  // The boxes' targets are taller than their rows: the upper row's keep their
+  // whole size over the lower's (which sit over their labels, at 1), and
+  // those reach further down instead.
+  upperRow: { zIndex: 2 },
   orderButtonPart: { flex: 25, alignItems: 'center', justifyContent: 'center' },
   result: { flex: shares.result, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   line: { fontFamily: fonts.body, textAlign: 'center' },

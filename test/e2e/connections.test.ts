@@ -69,7 +69,7 @@ async function until(ready: () => boolean, what: string, limitMs = 5_000): Promi
 
 async function choose(page: Page, shop: string) {
   await page.getByRole('button', { name: /^Shop: / }).click();
-  await page.getByRole('menuitem', { name: shop }).click();
+  await page.getByRole('option', { name: shop }).click();
   await page.getByRole('button', { name: `Shop: ${shop}` }).waitFor();
 }
 

@@ -26,7 +26,7 @@ let web: WebApp;
 const visits = new Map<Size, { context: BrowserContext; page: Page }>();
 
 const textOf = (part: Locator) => part.locator('[dir="auto"]').first();
-const menu = (page: Page) => page.getByRole('menu');
+const menu = (page: Page) => page.getByTestId('menu');
 
 async function frame(part: Locator) {
   const box = await part.boundingBox();
@@ -116,9 +116,11 @@ describe.each(sizes)('at $width x $height', (size) => {
     const p = page();
     const bar = await frame(titleBar(p).locator('xpath=..'));
     expect([bar.x, bar.y, bar.width]).toEqual([0, 0, width]);
+    // The squares as drawn: the boxes' touch targets reach past them
+    // (accessibility.test.ts).
     const parts = [
       dropdown(p),
-      ...boxes.map((name) => p.getByRole('checkbox', { name, exact: true })),
+      ...boxes.map((name) => p.getByTestId(`${name} square`)),
       ...boxes.map((name) => p.getByText(name, { exact: true })),
       logo(p),
     ];
@@ -151,60 +153,92 @@ describe.each(sizes)('at $width x $height', (size) => {
     await scroller.evaluate((e) => (e.scrollTop = 0));
   });
 
-  test.each(shops)('the menu opened with %s chosen: centred rows, lined up or inside the window', async (shop) => {
-    const p = page();
-    await choose(p, shop);
+  test.each(shops)(
+    'the menu opened with %s chosen: centred rows, lined up or inside the window, off the title bar, the shop marked',
+    async (shop) => {
+      const p = page();
+      await choose(p, shop);
 
-    await dropdown(p).click();
-    await p.waitForFunction(() => getComputedStyle(document.querySelector('[role="menu"]')!).opacity === '1');
-    await shot(`menu-${shops.indexOf(shop) + 1}`);
-    const items = p.getByRole('menuitem');
-    expect(await items.count()).toBe(8);
-    for (const item of await items.all()) {
-      const [row, text] = await Promise.all([frame(item), frame(textOf(item))]);
-      expect(Math.abs(text.middle - row.middle)).toBeLessThan(1);
-    }
+      await dropdown(p).click();
+      await p.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="menu"]')!).opacity === '1');
+      await shot(`menu-${shops.indexOf(shop) + 1}`);
+      const items = p.getByRole('option');
+      expect(await items.count()).toBe(8);
+      for (const item of await items.all()) {
+        const [row, text] = await Promise.all([frame(item), frame(textOf(item))]);
+        expect(Math.abs(text.middle - row.middle)).toBeLessThan(1);
+      }
 
-    const list = await frame(menu(p));
-    expect(list.x).toBeGreaterThanOrEqual(0);
-    expect(list.right).toBeLessThanOrEqual(width);
-    expect(list.y).toBeGreaterThanOrEqual(margin - 0.5);
-    expect(list.bottom).toBeLessThanOrEqual(height - margin + 0.5);
+      // Below the title bar, which it never covers in part.
+      const bar = await frame(titleBar(p).locator('xpath=..'));
+      const top = bar.bottom;
+      const list = await frame(menu(p));
+      expect(list.x).toBeGreaterThanOrEqual(0);
+      expect(list.right).toBeLessThanOrEqual(width);
+      expect(list.y).toBeGreaterThanOrEqual(top - 0.5);
+      expect(list.bottom).toBeLessThanOrEqual(height - margin + 0.5);
 
-    const [closed, chosen] = await Promise.all([
-      frame(textOf(dropdown(p))),
-      frame(textOf(p.getByRole('menuitem', { name: shop }))),
-    ]);
-    const [scrolls, scrolled, furthest] = await menu(p)
-      .locator('xpath=./*[1]')
-      .evaluate((e) => [e.scrollHeight > e.clientHeight, e.scrollTop, e.scrollHeight - e.clientHeight]);
-    // Where the menu would start with the chosen entry over the field.
-    const linedUpTop = list.y - (chosen.middle - closed.middle);
-    const fits = !scrolls && linedUpTop >= margin && linedUpTop + list.height <= height - margin;
-    const linedUp = Math.abs(chosen.middle - closed.middle) <= 1;
-    if (fits) {
-      expect(linedUp).toBe(true);
-    } else if (!scrolls) {
-      // Shifted just enough: against the edge it would have crossed.
-      expect(linedUpTop < margin ? list.y : height - list.bottom).toBeCloseTo(margin, 0);
-    } else {
-      // As tall as the window allows, scrolled as near the field as it goes.
-      expect(list.height).toBeCloseTo(height - 2 * margin, 0);
-      expect(linedUp || Math.abs(scrolled) < 1 || Math.abs(scrolled - furthest) < 1).toBe(true);
-      expect(chosen.y).toBeGreaterThanOrEqual(list.y - 0.5);
-      expect(chosen.bottom).toBeLessThanOrEqual(list.bottom + 0.5);
-    }
-    expect(Math.abs(chosen.x - closed.x)).toBeLessThanOrEqual(1);
-    if (width === 360 && shop === 'Select one') expect(fits).toBe(true);
-  });
+      const chosenItem = p.getByRole('option', { name: shop });
+      const [closed, chosen] = await Promise.all([frame(textOf(dropdown(p))), frame(textOf(chosenItem))]);
+      const [scrolls, scrolled, furthest] = await menu(p)
+        .locator('xpath=./*[1]')
+        .evaluate((e) => [e.scrollHeight > e.clientHeight, e.scrollTop, e.scrollHeight - e.clientHeight]);
+      // Where the menu would start with the chosen entry over the field.
+      const linedUpTop = list.y - (chosen.middle - closed.middle);
+      const fits = !scrolls && linedUpTop >= top && linedUpTop + list.height <= height - margin;
+      const linedUp = Math.abs(chosen.middle - closed.middle) <= 1;
+      if (fits) {
+        expect(linedUp).toBe(true);
+      } else if (!scrolls) {
+        // Shifted just enough: against the edge it would have crossed.
+        expect(linedUpTop < top ? list.y - top : height - margin - list.bottom).toBeCloseTo(0, 0);
+      } else {
+        // As tall as the window allows but for part of a row, scrolled as
+        // near the field as it goes.
+        const row = await frame(items.first());
+        expect(list.height).toBeGreaterThan(height - margin - top - row.height);
+        expect(linedUp || Math.abs(scrolled) < 1 || Math.abs(scrolled - furthest) < 1).toBe(true);
+        expect(chosen.y).toBeGreaterThanOrEqual(list.y - 0.5);
+        expect(chosen.bottom).toBeLessThanOrEqual(list.bottom + 0.5);
+        // A row shows in part at an edge: there is more.
+        const shown = await Promise.all(
+          (await items.all()).map(async (item) => {
+            const r = await frame(item);
+            return (Math.min(r.bottom, list.bottom) - Math.max(r.y, list.y)) / r.height;
+          }),
+        );
+        expect(shown.some((part) => part > 0.25 && part < 0.75)).toBe(true);
+      }
+      expect(Math.abs(chosen.x - closed.x)).toBeLessThanOrEqual(1);
+      if (width === 360 && shop === 'Select one') expect(fits).toBe(true);
+
+      // The current shop is marked, for eyes and for screen readers, wherever
+      // the list comes.
+      expect(await items.evaluateAll((all) => all.map((e) => e.getAttribute('aria-selected')))).toEqual(
+        [
+          'Select one',
+          '7 Leaves Cafe',
+          'Gong Cha',
+          'Omomo',
+          'Sharetea',
+          'Sunright Tea Studio',
+          'Tastea',
+          "Ten Ren's Tea Time",
+        ].map((name) => String(name === shop)),
+      );
+      const mark = await frame(chosenItem.getByTestId('current-mark'));
+      expect(mark.y).toBeGreaterThanOrEqual(list.y);
+      expect(mark.bottom).toBeLessThanOrEqual(list.bottom);
+    },
+  );
 
   if (size.scrolls) {
     test('in a short window the menu scrolls to its last entry, which can be chosen', async () => {
       const p = page();
       await choose(p, 'Select one');
       await dropdown(p).click();
-      await p.waitForFunction(() => getComputedStyle(document.querySelector('[role="menu"]')!).opacity === '1');
-      const last = p.getByRole('menuitem', { name: "Ten Ren's Tea Time" });
+      await p.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="menu"]')!).opacity === '1');
+      const last = p.getByRole('option', { name: "Ten Ren's Tea Time" });
       const list = await frame(menu(p));
       expect((await frame(last)).bottom).toBeGreaterThan(list.bottom);
       await menu(p)

@@ -133,7 +133,7 @@ describe("a splash logo that comes late or never: the page's splash never outliv
       await pageSplash(page).waitFor({ state: 'detached', timeout: 2_000 });
       // Clicks that land only on what is on top.
       await page.getByRole('button', { name: 'Shop: Select one' }).click({ timeout: 3_000 });
-      await page.getByRole('menuitem', { name: 'Gong Cha' }).click({ timeout: 3_000 });
+      await page.getByRole('option', { name: 'Gong Cha' }).click({ timeout: 3_000 });
       await page.getByRole('checkbox', { name: 'Tea', exact: true }).click({ timeout: 3_000 });
       expect(await page.getByRole('button', { name: 'Shop: Gong Cha' }).count()).toBe(1);
       expect(await page.getByRole('checkbox', { name: 'Tea', exact: true }).getAttribute('aria-checked')).toBe('true');

@@ -225,9 +225,10 @@ describe.each([
       expect(await drawn(app, 'Tastea')).toEqual([longDrink, 'with Boba']);
       await page.screenshot({ path: artifact(`layout-${viewport.width}x${viewport.height}.png`) });
 
+      // The boxes' squares as drawn: their touch targets reach past them.
       const parts = [
         dropdown(page),
-        ...boxes.map((name) => page.getByRole('checkbox', { name, exact: true })),
+        ...boxes.map((name) => page.getByTestId(`${name} square`)),
         ...boxes.map((name) => page.getByText(name, { exact: true })),
         logo(page),
         lines(page).nth(0),

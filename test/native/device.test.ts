@@ -107,7 +107,7 @@ const problems = (device: Device) =>
 
 async function chooseShop(device: Device, shop: string): Promise<void> {
   await device.tap(shopField(device));
-  await device.tap(device.withText('menuitem', shop));
+  await device.tap(device.withText('option', shop));
   expect(shopField(device).props.accessibilityLabel).toBe(`Shop: ${shop}`);
 }
 
@@ -219,11 +219,11 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
 
     test('the drop-down lists the database\'s shops after "Select one"', async () => {
       await device.tap(shopField(device));
-      const items = device.find((v) => v.props.role === 'menuitem').map((v: View) => texts([v]).join(''));
+      const items = device.find((v) => v.props.role === 'option').map((v: View) => texts([v]).join(''));
       expect(items[0]).toBe('Select one');
       expect([...items.slice(1)].sort()).toEqual(Object.keys(menus).sort());
-      await device.tap(device.withText('menuitem', 'Select one'));
-      expect(device.find((v) => v.props.role === 'menuitem')).toEqual([]);
+      await device.tap(device.withText('option', 'Select one'));
+      expect(device.find((v) => v.props.role === 'option')).toEqual([]);
     });
 
     test.each([

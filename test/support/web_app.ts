@@ -234,7 +234,7 @@ export const logo = (page: Page) => page.getByRole('button', { name: 'Draw a ran
 
 export async function choose(page: Page, shop: string): Promise<void> {
   await dropdown(page).click();
-  await page.getByRole('menuitem', { name: shop }).click();
+  await page.getByRole('option', { name: shop }).click();
   await page.getByRole('button', { name: `Shop: ${shop}` }).waitFor();
 }
 
