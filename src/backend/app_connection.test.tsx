@@ -75,7 +75,7 @@ afterEach(async () => {
 async function homeAt(shop: string) {
   render(<MyHomePage />);
   fireEvent.press(screen.getByRole('button', { name: 'Shop: Select one' }));
-  fireEvent.press(screen.getByRole('menuitem', { name: shop }));
+  fireEvent.press(screen.getByRole('option', { name: shop }));
 }
 
 // Presses the logo (a press alone: no touch reaches the screen's own
