@@ -4,8 +4,8 @@
 // start-up".
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { isDemoProject, type FirebaseSettings } from '../config/firebase_settings';
@@ -31,7 +31,53 @@ export interface ExpoRun {
 // of its own, so its --clear cannot disturb another running at the same
 // time; it runs in its own process group, so a time-out or the end of this
 // process also ends Metro's workers.
-export function runExpo(
+export async function runExpo(args: string[], run: ExpoRun): Promise<string> {
+  const release = await expoSlot();
+  try {
+    return await runExpoNow(args, run);
+  } finally {
+    release();
+  }
+}
+
+// A bundling Expo takes over a gigabyte: the test suites, run side by side in
+// several processes, could start twenty at once and run the machine out of
+// memory. Every process of this machine shares these few slots, one per
+// 5 GiB (SIPWHEEL_EXPO_JOBS sets another number); the time-out starts once a
+// run has its slot.
+const slotsDir = join(tmpdir(), 'sipwheel-expo-slots');
+const slots = Number(process.env.SIPWHEEL_EXPO_JOBS) || Math.max(1, Math.floor(totalmem() / 2 ** 30 / 5));
+
+async function expoSlot(): Promise<() => void> {
+  mkdirSync(slotsDir, { recursive: true });
+  for (;;) {
+    for (let i = 0; i < slots; i++) {
+      const slot = join(slotsDir, String(i));
+      try {
+        mkdirSync(slot);
+      } catch {
+        // Taken, unless its holder has gone without giving it back.
+        if (!holderAlive(slot)) rmSync(slot, { recursive: true, force: true });
+        continue;
+      }
+      writeFileSync(join(slot, 'pid'), String(process.pid));
+      return () => rmSync(slot, { recursive: true, force: true });
+    }
+    await new Promise((wait) => setTimeout(wait, 200));
+  }
+}
+
+function holderAlive(slot: string): boolean {
+  try {
+    process.kill(Number(readFileSync(join(slot, 'pid'), 'utf8')), 0);
+    return true;
+  } catch (error) {
+    // No pid yet: just taken.
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function runExpoNow(
   args: string[],
   { cwd, base = process.env, env = {}, timeoutMs = 4 * 60_000 }: ExpoRun,
 ): Promise<string> {

@@ -36,7 +36,7 @@ beforeAll(async () => {
   web = await startWebApp();
   app = await visit();
   page = app.page;
-}, 180_000);
+}, 600_000);
 
 beforeEach(async () => {
   if (await page.getByTestId('menu').count()) {

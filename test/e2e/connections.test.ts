@@ -25,7 +25,7 @@ beforeAll(async () => {
     serveWebBuild({ env: { SIPWHEEL_DATABASE_PORT: String(link.port) } }),
     launchBrowser(),
   ]);
-}, 180_000);
+}, 600_000);
 
 afterAll(async () => {
   await browser?.close();

@@ -27,7 +27,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((ready) => framer.listen(0, '127.0.0.1', ready));
   framerUrl = `http://127.0.0.1:${(framer.address() as { port: number }).port}`;
-}, 180_000);
+}, 600_000);
 
 afterAll(async () => {
   await new Promise((closed) => (framer ? framer.close(closed) : closed(undefined)));

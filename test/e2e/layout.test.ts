@@ -47,7 +47,7 @@ beforeAll(async () => {
       await visit.page.evaluate(() => document.fonts.ready);
     }),
   );
-}, 240_000);
+}, 600_000);
 
 afterAll(async () => {
   for (const { context } of visits.values()) await context.close();

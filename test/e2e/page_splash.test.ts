@@ -23,7 +23,7 @@ beforeAll(async () => {
   // A local-mode build, and one with a real project's settings but no web app.
   starting = [startWebApp({ data: false }), serveWebBuild({ env: realSettings as Record<string, string> })];
   [app, noWeb] = await Promise.all(starting);
-}, 240_000);
+}, 600_000);
 
 // Whatever started, even when the other did not.
 afterAll(async () => {

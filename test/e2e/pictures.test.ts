@@ -70,7 +70,7 @@ beforeAll(async () => {
       await visit.page.waitForFunction(allLoaded, pictures);
     }),
   );
-}, 240_000);
+}, 600_000);
 
 afterAll(async () => {
   for (const { context } of visits.values()) await context.close();

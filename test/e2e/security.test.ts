@@ -64,7 +64,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((ready) => other.listen(0, '127.0.0.1', ready));
   otherUrl = `http://127.0.0.1:${(other.address() as { port: number }).port}`;
-}, 180_000);
+}, 600_000);
 
 afterAll(async () => {
   await Promise.all([...hostedWeb.values()].map((build) => build.close()));

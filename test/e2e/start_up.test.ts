@@ -14,7 +14,7 @@ let web: WebApp;
 
 beforeAll(async () => {
   web = await startWebApp({ data: fixture });
-}, 180_000);
+}, 600_000);
 
 afterAll(() => web?.close());
 

@@ -21,7 +21,8 @@ import {
   type View,
 } from './device/native_app';
 
-jest.setTimeout(4 * 60_000);
+// Builds wait their turn for one of the few Expo slots (scripts/web_export.ts).
+jest.setTimeout(10 * 60_000);
 
 const platforms: Platform[] = ['android', 'ios'];
 const engines: EngineName[] = ['hermes', 'v8'];

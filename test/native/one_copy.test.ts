@@ -7,7 +7,8 @@ import { join } from 'node:path';
 
 import { runExpo } from './expo_run';
 
-jest.setTimeout(4 * 60_000);
+// Builds wait their turn for one of the few Expo slots (scripts/web_export.ts).
+jest.setTimeout(10 * 60_000);
 
 const platforms = ['android', 'ios'] as const;
 const out = mkdtempSync(join(tmpdir(), 'sipwheel-export-'));

@@ -13,7 +13,8 @@ import { realSettings } from '../support/real_settings';
 import { fontFamily, fontWeight } from './font_names';
 import { projectCopy, root, runExpo } from './expo_run';
 
-jest.setTimeout(4 * 60_000);
+// Builds wait their turn for one of the few Expo slots (scripts/web_export.ts).
+jest.setTimeout(10 * 60_000);
 
 // Different on purpose: each identifier must come from its own setting.
 const real = {
