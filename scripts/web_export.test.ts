@@ -147,6 +147,7 @@ describe('`expo export` that takes in the web, without `npm run export:web`, sto
         rmSync(outDir, { recursive: true, force: true });
       }
     },
-    60_000,
+    // Waiting its turn for an Expo slot beside the suites' builds.
+    10 * 60_000,
   );
 });

@@ -23,6 +23,8 @@ export const underlineHeight = 2;
 const menuPadding = { horizontal: 16, vertical: 8 };
 // Room the menu keeps from the edges of the window.
 const windowMargin = 8;
+// Long enough for the screen's layout to settle after the window changes.
+const settleMs = 100;
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export interface Frame {
@@ -133,14 +135,19 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
   };
 
   // Measured on opening, and again whenever the window or its insets change
-  // under the open menu, as the field moves with them.
+  // under the open menu, as the field moves with them; once more when the
+  // screen's bands have taken their new sizes, a frame or two later.
   useEffect(() => {
     if (!isOpen) return;
-    field.current?.measureInWindow((x, y, width, height) => {
-      const measured = { x, y, width, height };
-      if (!screen?.current) return setPlace({ field: measured, screenTop: 0 });
-      screen.current.measureInWindow((_, screenTop) => setPlace({ field: measured, screenTop }));
-    });
+    const measure = () =>
+      field.current?.measureInWindow((x, y, width, height) => {
+        const measured = { x, y, width, height };
+        if (!screen?.current) return setPlace({ field: measured, screenTop: 0 });
+        screen.current.measureInWindow((_, screenTop) => setPlace({ field: measured, screenTop }));
+      });
+    measure();
+    const settled = setTimeout(measure, settleMs);
+    return () => clearTimeout(settled);
   }, [isOpen, screen, windowSize.width, windowSize.height, insets.top, insets.bottom, insets.left, insets.right]);
 
   const area = {

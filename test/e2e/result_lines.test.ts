@@ -133,7 +133,8 @@ const inside = (inner: Box, outer: Box) =>
 async function overlaps(page: Page, width: number): Promise<string[]> {
   const parts = [
     boxOf('logo', logo(page)),
-    ...boxes.map((name) => boxOf(`${name} box`, page.getByRole('checkbox', { name, exact: true }))),
+    // The squares as drawn: their touch targets reach past them, over the labels.
+    ...boxes.map((name) => boxOf(`${name} box`, page.getByTestId(`${name} square`))),
     ...boxes.map((name) => boxOf(name, page.getByText(name, { exact: true }), true)),
     boxOf('drink', lines(page).nth(0), true),
     boxOf('topping', lines(page).nth(1), true),
