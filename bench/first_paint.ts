@@ -151,7 +151,7 @@ const firebaseOf = one('firebase', 'text');
 
 // A figure from the rounds of one condition: medians, their quartiles, and
 // the ratio of the medians with the quartiles of the per-round ratios.
-function compare(name: string, taken: Taken, value: Pick, baseline: Pick, goal?: number): Figure {
+function compare(name: string, taken: Taken, value: Pick, baseline: Pick, goal?: number, headline?: string): Figure {
   const values = taken.map(value);
   const baselines = taken.map(baseline);
   const at = median(values);
@@ -166,7 +166,7 @@ function compare(name: string, taken: Taken, value: Pick, baseline: Pick, goal?:
     ratio: at / base,
     ratioSpread: quartiles(taken.map((round) => value(round) / baseline(round))),
     goal: goal === undefined ? 'none (shown for scale)' : `at most ${goal}x`,
-    ...(goal !== undefined && { met: at <= base * goal }),
+    ...(goal !== undefined && { met: at <= base * goal, headline: headline ?? name }),
   };
 }
 
@@ -190,10 +190,38 @@ export async function run() {
 
   const { cpu1, cpu4, cpu6, link } = taken;
   const figures: Figure[] = [
-    compare("page's splash (title and logo), CPU x4, against the stock blank app's text", cpu4, pageSplashOf, blankOf, 0.6),
-    compare("page's splash, CPU x4, against the physical floor (the page without its scripts)", cpu4, pageSplashOf, floorSplashOf, 1.1),
-    compare("page's splash title, 3G-like link, CPU x4, against the stock blank app", link, one('app', 'pageTitle'), blankOf, 0.5),
-    compare("page's splash logo, 3G-like link, CPU x4, against the stock blank app", link, one('app', 'pageLogo'), blankOf, 0.6),
+    compare(
+      "page's splash (title and logo), CPU x4, against the stock blank app's text",
+      cpu4,
+      pageSplashOf,
+      blankOf,
+      0.6,
+      "page's splash, CPU x4, vs stock blank app",
+    ),
+    compare(
+      "page's splash, CPU x4, against the physical floor (the page without its scripts)",
+      cpu4,
+      pageSplashOf,
+      floorSplashOf,
+      1.1,
+      "page's splash, CPU x4, vs the page without scripts",
+    ),
+    compare(
+      "page's splash title, 3G-like link, CPU x4, against the stock blank app",
+      link,
+      one('app', 'pageTitle'),
+      blankOf,
+      0.5,
+      "page's title, 3G-like link, vs stock blank app",
+    ),
+    compare(
+      "page's splash logo, 3G-like link, CPU x4, against the stock blank app",
+      link,
+      one('app', 'pageLogo'),
+      blankOf,
+      0.6,
+      "page's logo, 3G-like link, vs stock blank app",
+    ),
     ...(
       [
         ['x1', cpu1],
@@ -207,6 +235,7 @@ export async function run() {
         appSplashOf,
         firebaseOf,
         1.3,
+        `app's own splash, CPU ${rate}, vs stock blank app with Firebase`,
       ),
     ),
     // For scale: the other rates, the link's floor, and what the Firebase

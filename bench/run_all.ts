@@ -2,7 +2,6 @@
 // servers; the figures go to the screen and to bench/results/latest.json.
 //   npx tsx bench/run_all.ts
 import { rmSync } from 'node:fs';
-import { cpus, loadavg } from 'node:os';
 
 import { run as downloadSize } from './download_size';
 import { run as draw } from './draw';
@@ -11,7 +10,7 @@ import { run as idle } from './idle';
 import { run as memory } from './memory';
 import { run as nativeBundle } from './native_bundle';
 import { run as pressToResult } from './press_to_result';
-import { printFigures, resultsFile, runAlone, saveResult, type Figure } from './support';
+import { describeLoad, printFigures, printGoals, resultsFile, runAlone, saveResult, watchLoad, type Figure } from './support';
 
 const benches: [string, () => Promise<Figure[]>][] = [
   ['draw', draw],
@@ -21,19 +20,9 @@ const benches: [string, () => Promise<Figure[]>][] = [
   ['idle', idle],
   ['memory', memory],
   ['native_bundle', nativeBundle],
+  // The native start-up in the Hermes VM harness, against the blank app with
+  // Firebase in the same harness, goes here: ['native_start', nativeStart].
 ];
-
-// How busy the machine was: the load average over the last minute, sampled
-// every few seconds through the run, beside the number of cores.
-function watchLoad() {
-  const samples: number[] = [];
-  const timer = setInterval(() => samples.push(loadavg()[0]), 5_000);
-  return () => {
-    clearInterval(timer);
-    const sorted = [...samples].sort((a, b) => a - b);
-    return { cores: cpus().length, min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted.at(-1) };
-  };
-}
 
 runAlone(async () => {
   rmSync(resultsFile, { force: true });
@@ -52,12 +41,10 @@ runAlone(async () => {
   const machine = load();
   saveResult('machine', [], { load: machine });
   printFigures(`all figures (${((Date.now() - started) / 1000).toFixed(0)} s)`, all);
-  console.log(
-    `\nload average (1 min) during the run: ${machine.min?.toFixed(1)} to ${machine.max?.toFixed(1)}, median ${machine.median?.toFixed(1)}, on ${machine.cores} cores`,
-  );
+  console.log(`\nduring the run: ${describeLoad(machine)}`);
+  printGoals(all);
+  const met = all.filter((figure) => figure.met === true).length;
   const missed = all.filter((figure) => figure.met === false).length;
-  console.log(
-    `\n${all.length - missed} goals met, ${missed} not met${failed.length ? `; failed: ${failed.join(', ')}` : ''}`,
-  );
+  console.log(`\n${met} goals met, ${missed} not met${failed.length ? `; failed: ${failed.join(', ')}` : ''}`);
   if (failed.length > 0) process.exitCode = 1;
-}, 30 * 60_000);
+}, 75 * 60_000);

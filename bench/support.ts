@@ -27,6 +27,8 @@ export interface Figure {
   ratioSpread?: Range;
   goal: string;
   met?: boolean;
+  // The figure's short name in the table of the release's goals.
+  headline?: string;
 }
 
 export type Range = [low: number, high: number];
@@ -74,6 +76,21 @@ export function printFigures(title: string, figures: Figure[]): void {
     parts.push(`goal ${figure.goal}`);
     if (figure.met !== undefined) parts.push(figure.met ? 'met' : 'NOT MET');
     console.log(`  ${parts.join(' | ')}`);
+  }
+}
+
+// The headline goals, one line each: the figure, its baseline, the ratio,
+// each with its spread, and the goal.
+export function printGoals(figures: Figure[]): void {
+  console.log('\n== goals');
+  for (const figure of figures.filter((f) => f.headline)) {
+    const ratio = figure.ratio ?? (figure.baseline ? figure.value / figure.baseline : undefined);
+    const parts = [`${figure.headline}: ${round(figure.value)} ${figure.unit}${range(figure.spread)}`];
+    if (figure.baseline !== undefined)
+      parts.push(`against ${round(figure.baseline)} ${figure.unit}${range(figure.baselineSpread)}`);
+    if (ratio !== undefined) parts.push(`ratio ${ratio.toFixed(3)}${range(figure.ratioSpread, (r) => r.toFixed(2))}`);
+    parts.push(figure.goal, figure.met === undefined ? '' : figure.met ? 'met' : 'NOT MET');
+    console.log(`  ${parts.filter(Boolean).join(' | ')}`);
   }
 }
 
