@@ -126,7 +126,7 @@ async function visit(context: BrowserContext, url: string, ready: string): Promi
     .first()
     .waitFor({ timeout: splashLimitMs });
   const quiet = async () => {
-    for (const end = Date.now() + 10_000; Date.now() < end; ) {
+    for (const end = Date.now() + 10_000; Date.now() < end;) {
       if (inFlight.size === 0 && Date.now() - quietSince >= quietMs) break;
       await page.waitForTimeout(50);
     }

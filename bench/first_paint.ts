@@ -242,7 +242,12 @@ export async function run() {
     // modules cost a blank app.
     compare("page's splash, CPU x1, against the stock blank app", cpu1, pageSplashOf, blankOf),
     compare("page's splash, CPU x6, against the stock blank app", cpu6, pageSplashOf, blankOf),
-    compare("page's splash logo, 3G-like link, against the physical floor's logo", link, one('app', 'pageLogo'), one('floor', 'pageLogo')),
+    compare(
+      "page's splash logo, 3G-like link, against the physical floor's logo",
+      link,
+      one('app', 'pageLogo'),
+      one('floor', 'pageLogo'),
+    ),
     compare('stock blank app with Firebase against the stock blank app, CPU x4', cpu4, firebaseOf, blankOf),
   ];
   const details = Object.fromEntries(
@@ -250,13 +255,24 @@ export async function run() {
       const subjects = conditions[key as keyof typeof conditions].subjects;
       const times = Object.fromEntries(
         subjects.flatMap((subject) =>
-          Object.keys(found[0][subject]!).map((name) => [`${subject} ${name}`, summary(found.map((r) => r[subject]![name]))]),
+          Object.keys(found[0][subject]!).map((name) => [
+            `${subject} ${name}`,
+            summary(found.map((r) => r[subject]![name])),
+          ]),
         ),
       );
-      return [key, { ...conditions[key as keyof typeof conditions], load: loadsBy[key as keyof typeof conditions], times }];
+      return [
+        key,
+        { ...conditions[key as keyof typeof conditions], load: loadsBy[key as keyof typeof conditions], times },
+      ];
     }),
   );
-  return report('first_paint', `first paint, medians of ${loads} cold loads each, the apps taking turns`, figures, details);
+  return report(
+    'first_paint',
+    `first paint, medians of ${loads} cold loads each, the apps taking turns`,
+    figures,
+    details,
+  );
 }
 
 if (require.main === module) runAlone(run, 25 * 60_000);

@@ -10,7 +10,16 @@ import { run as idle } from './idle';
 import { run as memory } from './memory';
 import { run as nativeBundle } from './native_bundle';
 import { run as pressToResult } from './press_to_result';
-import { describeLoad, printFigures, printGoals, resultsFile, runAlone, saveResult, watchLoad, type Figure } from './support';
+import {
+  describeLoad,
+  printFigures,
+  printGoals,
+  resultsFile,
+  runAlone,
+  saveResult,
+  watchLoad,
+  type Figure,
+} from './support';
 
 const benches: [string, () => Promise<Figure[]>][] = [
   ['draw', draw],

@@ -320,8 +320,8 @@ export const splashLimitMs = 20_000;
 export const link3G = {
   offline: false,
   latency: 150 * 3.75,
-  downloadThroughput: ((1.6e6 / 8) * 0.9),
-  uploadThroughput: ((750e3 / 8) * 0.9),
+  downloadThroughput: (1.6e6 / 8) * 0.9,
+  uploadThroughput: (750e3 / 8) * 0.9,
 };
 
 export interface Emulation {

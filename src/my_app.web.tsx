@@ -1,11 +1,37 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
+import type * as SafeArea from 'react-native-safe-area-context';
 
 import type { RootStack } from './navigation';
-import { MyHomePage } from './screens/home_page';
+import type * as HomePage from './screens/home_page';
 import { SplashScreen } from './screens/splash_screen';
 import { colors, fonts, titleBarHeight } from './theme';
+
+// The home screen's code, with what only it uses of react-native-web and the
+// safe-area context, runs once the splash is up (in the first idle moment, or
+// when the splash gives way): run before the splash, it only held the
+// splash back.
+let home: { page: typeof HomePage; safeArea: typeof SafeArea } | undefined;
+function homeModules() {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  home ??= { page: require('./screens/home_page'), safeArea: require('react-native-safe-area-context') };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return home;
+}
+
+// Safari has no idle callbacks: after the next frame instead.
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work);
+    return () => cancelIdleCallback(id);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 // The web has two screens and no history to keep, so it does without the
 // native navigator and the animation and list code that come with it: the
@@ -15,10 +41,12 @@ export function MyApp() {
   useEffect(() => {
     document.title = 'Sipwheel';
   }, []);
+  useEffect(() => whenIdle(() => void homeModules()), []);
 
   // The splash fills the window, cut-outs and all; only the home screen
   // keeps clear of them.
   if (route === 'SplashScreen') return <SplashScreen navigation={{ replace: setRoute }} />;
+  const { SafeAreaProvider } = homeModules().safeArea;
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
       <Home />
@@ -27,7 +55,7 @@ export function MyApp() {
 }
 
 // No insets until the page has measured them, rather than a blank frame.
-function startMetrics(): Metrics {
+function startMetrics(): SafeArea.Metrics {
   return {
     frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
     insets: { top: 0, right: 0, bottom: 0, left: 0 },
@@ -35,7 +63,9 @@ function startMetrics(): Metrics {
 }
 
 function Home() {
-  const insets = useSafeAreaInsets();
+  const { page, safeArea } = homeModules();
+  const { MyHomePage } = page;
+  const insets = safeArea.useSafeAreaInsets();
   return (
     <View style={styles.screen}>
       <View
