@@ -1,15 +1,16 @@
 // What the web export makes a browser download: its JavaScript, raw and
 // gzipped, and every byte it loads until the home screen shows with its
-// pictures and fonts, as a server sends them, against a blank Expo app that
-// also loads the Firebase app and database modules (the floor) and as many
-// fonts.
+// pictures and fonts, as the hosting sends them (compressed), against a stock
+// blank Expo app that also loads the Firebase app and database modules (the
+// floor), once with as many fonts and once without the app's fonts; then a
+// return visit with the browser's HTTP cache, against the first.
 //   npx tsx bench/download_size.ts
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Request } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
-import { build, launchBrowser, newContext, report, runAlone, splashLimitMs, type Figure } from './support';
+import { build, launchBrowser, phone, report, runAlone, splashLimitMs, type Figure } from './support';
 
 const quietMs = 1_000;
 const gzip = (data: Buffer | string) => gzipSync(data, { level: 9 }).length;
@@ -78,63 +79,97 @@ export function packages(exportDir: string, platform = 'web') {
     .sort((a, b) => b.raw - a.raw);
 }
 
-// Servers compress text, scripts and fonts; pictures are sent as they are.
-const compressible = /^(?:text\/|application\/(?:javascript|json)|font\/|image\/(?:svg|x-icon))/;
+interface Visit {
+  total: number;
+  byType: Record<string, number>;
+  requests: { path: string; type: string; status: number; bytes: number }[];
+}
 
-// Every byte of every response until the first screen that matters shows and
-// the network has been quiet for a while, each as a server sends it: gzip
-// (level 6, the usual server setting) where the type compresses.
-async function firstLoad(browser: Browser, url: string, ready: string) {
-  const context = await newContext(browser);
+// One visit in `context`: every response until the first screen that matters
+// shows and the network has been quiet for a while, plus the page's icon,
+// which the browser asks for on its own (asked for here from the page, since
+// the browser's own request is not the page's to see). Bytes as the browser
+// counts them on the wire: headers and body as sent. No request is routed,
+// so the HTTP cache works as it does for a person.
+async function visit(context: BrowserContext, url: string, ready: string): Promise<Visit> {
   const page = await context.newPage();
-  const sizes: Promise<[string, number]>[] = [];
-  let inFlight = 0;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const requests = new Map<string, { path: string; type: string; status: number; bytes: number }>();
+  const inFlight = new Set<string>();
   let quietSince = Date.now();
-  const settled = () => {
-    inFlight -= 1;
+  const settled = (id: string) => {
+    inFlight.delete(id);
     quietSince = Date.now();
   };
-  const sent = async (request: Request): Promise<[string, number]> => {
-    const response = await request.response();
-    const body = (await response?.body()) ?? Buffer.alloc(0);
-    const type = response?.headers()['content-type'] ?? '';
-    return [request.resourceType(), compressible.test(type) ? gzipSync(body, { level: 6 }).length : body.length];
-  };
-  page.on('request', () => void (inFlight += 1));
-  page.on('requestfailed', settled);
-  page.on('requestfinished', (request) => {
-    settled();
-    sizes.push(sent(request));
+  cdp.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
+    if (!request.url.startsWith('http')) return;
+    inFlight.add(requestId);
+    requests.set(requestId, { path: new URL(request.url).pathname, type: type ?? 'Other', status: 0, bytes: 0 });
   });
+  // A revalidated response is reported as the cached 200 it stands for; the
+  // status on the wire comes with the raw headers.
+  cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => {
+    const request = requests.get(requestId);
+    if (request) request.status = statusCode;
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const request = requests.get(requestId);
+    if (request) request.bytes = encodedDataLength;
+    settled(requestId);
+  });
+  cdp.on('Network.loadingFailed', ({ requestId }) => settled(requestId));
   await page.goto(url);
   await page
     .getByText(ready, { exact: true })
     .or(page.getByRole('button', { name: ready }))
     .first()
-    .waitFor({
-      timeout: splashLimitMs,
-    });
-  for (const end = Date.now() + 10_000; Date.now() < end;) {
-    if (inFlight === 0 && Date.now() - quietSince >= quietMs) break;
-    await page.waitForTimeout(50);
+    .waitFor({ timeout: splashLimitMs });
+  const quiet = async () => {
+    for (const end = Date.now() + 10_000; Date.now() < end;) {
+      if (inFlight.size === 0 && Date.now() - quietSince >= quietMs) break;
+      await page.waitForTimeout(50);
+    }
+  };
+  await quiet();
+  if (![...requests.values()].some((request) => request.path === '/favicon.ico')) {
+    await page.evaluate(() => fetch('/favicon.ico').then((response) => response.arrayBuffer()));
+    await quiet();
   }
+  await cdp.detach();
+  await page.close();
+  const found = [...requests.values()].map((request) =>
+    request.path === '/favicon.ico' ? { ...request, type: 'Favicon' } : request,
+  );
   const byType: Record<string, number> = {};
-  for (const [type, bytes] of await Promise.all(sizes)) byType[type] = (byType[type] ?? 0) + bytes;
-  await context.close();
-  return { total: Object.values(byType).reduce((a, b) => a + b, 0), byType };
+  for (const { type, bytes } of found) byType[type] = (byType[type] ?? 0) + bytes;
+  return { total: found.reduce((sum, request) => sum + request.bytes, 0), byType, requests: found };
+}
+
+// A first visit with an empty cache, then a return visit in the same context.
+async function visits(context: BrowserContext, url: string, ready: string) {
+  const first = await visit(context, url, ready);
+  const again = await visit(context, url, ready);
+  return { first, again };
 }
 
 export async function run() {
   const [app, floor, blank] = [await build('app'), await build('firebase'), await build('blank')];
-  const browser = await launchBrowser();
-  const appLoad = await firstLoad(browser, app.url, 'Draw a random order');
-  const floorLoad = await firstLoad(browser, floor.url, 'Blank');
+  const browser = await launchBrowser({ resolveOnlyLocal: true });
+  const appContext = await browser.newContext(phone);
+  const appVisits = await visits(appContext, app.url, 'Draw a random order');
+  await appContext.close();
+  const floorContext = await browser.newContext(phone);
+  const floorVisits = await visits(floorContext, floor.url, 'Blank');
+  await floorContext.close();
   await browser.close();
+  const [appLoad, floorLoad] = [appVisits.first, floorVisits.first];
 
   const [appJs, floorJs, blankJs] = [javascript(app.outDir), javascript(floor.outDir), javascript(blank.outDir)];
-  // The floor with the same number of fonts: the app's two, as sent.
-  const fonts = appLoad.byType.font ?? 0;
+  // The floor with the same fonts: the app's, as sent.
+  const fonts = appLoad.byType.Font ?? 0;
   const floorWithFonts = floorLoad.total + fonts;
+  const returnRatio = (visits: { first: Visit; again: Visit }) => visits.again.total / visits.first.total;
   const figures: Figure[] = [
     { name: 'JavaScript raw', unit: 'B', value: appJs.raw, baseline: floorJs.raw, goal: 'none (shown for scale)' },
     {
@@ -146,12 +181,37 @@ export async function run() {
       met: appJs.gzip <= floorJs.gzip * 1.25,
     },
     {
-      name: 'first-load bytes as sent, everything until the home screen shows with its pictures',
+      name: 'first-load bytes on the wire, everything until the home screen shows with its pictures, and the icon',
       unit: 'B',
       value: appLoad.total,
       baseline: floorWithFonts,
-      goal: `within 1.3x the floor's first load plus the same two fonts (${fonts} B)`,
+      goal: `within 1.3x the floor's first load plus the app's fonts (${fonts} B)`,
       met: appLoad.total <= floorWithFonts * 1.3,
+    },
+    {
+      name: "first-load bytes on the wire without the app's fonts, against the floor",
+      unit: 'B',
+      value: appLoad.total - fonts,
+      baseline: floorLoad.total,
+      goal: 'none (shown for scale)',
+    },
+    {
+      name: 'return visit bytes on the wire, with the HTTP cache, against the first visit',
+      unit: 'B',
+      value: appVisits.again.total,
+      baseline: appLoad.total,
+      ratio: returnRatio(appVisits),
+      goal: 'at most 1 % (0.01) of the first visit',
+      met: returnRatio(appVisits) <= 0.01,
+      headline: 'return visit bytes vs first visit',
+    },
+    {
+      name: "the floor's return visit against its first",
+      unit: 'B',
+      value: floorVisits.again.total,
+      baseline: floorLoad.total,
+      ratio: returnRatio(floorVisits),
+      goal: 'none (shown for scale)',
     },
   ];
   // What we ship beyond the floor, package by package.
@@ -165,15 +225,17 @@ export async function run() {
     .sort((a, b) => b.gzip - a.gzip);
   const result = report('download_size', 'download size', figures, {
     blankJavaScript: blankJs,
-    firstLoadByType: { app: appLoad.byType, floor: floorLoad.byType },
+    visits: { app: appVisits, floor: floorVisits },
     overFloor,
   });
   console.log('  our JavaScript beyond the floor, largest first (raw / gzip alone):');
   for (const { name, raw, gzip } of overFloor.slice(0, 14)) console.log(`    ${name}: +${raw} / +${gzip} B`);
   console.log(`  blank app JavaScript: ${blankJs.raw} raw / ${blankJs.gzip} gzip B`);
   console.log(
-    `  first load by type, as sent: app ${JSON.stringify(appLoad.byType)}; floor ${JSON.stringify(floorLoad.byType)}`,
+    `  first load by type, on the wire: app ${JSON.stringify(appLoad.byType)}; floor ${JSON.stringify(floorLoad.byType)}`,
   );
+  const statuses = (visit: Visit) => visit.requests.map(({ path, status, bytes }) => `${path} ${status} ${bytes} B`);
+  console.log(`  app's return visit: ${statuses(appVisits.again).join(', ')}`);
   return result;
 }
 

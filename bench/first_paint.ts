@@ -1,20 +1,37 @@
 // From navigation to the splash painted: the page's own splash (title and
 // logo, from the page's HTML and CSS) and the app's splash that takes over
-// under it, against a blank Expo app's one text, and the same with the
-// Firebase modules. Each load is in a fresh context (cold cache), the apps
-// taking turns. Nothing of the bench runs in the page while it loads but a
-// marker set up before the page: it names the elements to time (Element
-// Timing) as they are added, and reports in the console once all are
-// painted; the times are read from the page's own entries afterwards.
+// under it, against a stock blank Expo app's one text, the same with the
+// Firebase modules, and the physical floor (the app's page with its scripts
+// taken out). Taken at CPU x1, x4 and x6 and on a 3G-like link, each load in
+// a fresh context (cold cache), the apps taking turns in every round. Nothing
+// of the bench runs in the page while it loads but a marker set up before
+// the page: it names the elements to time (Element Timing) as they are
+// added, and reports in the console once all are painted; the times are read
+// from the page's own entries afterwards.
 //   npx tsx bench/first_paint.ts
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { build, launchBrowser, median, phone, quantile, report, runAlone, splashLimitMs } from './support';
+import {
+  build,
+  describeLoad,
+  emulate,
+  launchBrowser,
+  link3G,
+  median,
+  pageOnly,
+  phone,
+  quartiles,
+  report,
+  runAlone,
+  splashLimitMs,
+  summary,
+  watchLoad,
+  type Emulation,
+  type Figure,
+  type Load,
+} from './support';
 
-const loads = 15;
-const slowLoads = 5;
-// A slow mobile link: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip.
-const slowLink = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
+const loads = Number(process.env.LOADS ?? 15);
 const painted = 'sipwheel: painted';
 
 // What to time: an element of the page by selector, or one the app adds to
@@ -54,26 +71,27 @@ const marker = (target: Target) => `
 })();
 `;
 
-const appTarget: Target = {
-  page: { pageTitle: '#page-splash > .title', pageLogo: '#page-splash > .logo' },
-  text: 'Sipwheel',
-  picture: 'splash_logo',
+const pageSplash = { pageTitle: '#page-splash > .title', pageLogo: '#page-splash > .logo' };
+
+// app: the app, its page's splash and its own; floor: the same page without
+// its scripts; blank and firebase: the stock baselines.
+type Subject = 'app' | 'floor' | 'blank' | 'firebase';
+
+const targets: Record<Subject, Target> = {
+  app: { page: pageSplash, text: 'Sipwheel', picture: 'splash_logo' },
+  floor: { page: pageSplash },
+  blank: { text: 'Blank' },
+  firebase: { text: 'Blank' },
 };
-const blankTarget: Target = { text: 'Blank' };
 
 type Paints = Record<string, number>;
 
-async function paintTimes(browser: Browser, url: string, target: Target, slow = false): Promise<Paints> {
+async function paintTimes(browser: Browser, url: string, target: Target, emulation: Emulation): Promise<Paints> {
   const context = await browser.newContext(phone);
   try {
     await context.addInitScript(marker(target));
     const page = await context.newPage();
-    let session: CDPSession | undefined;
-    if (slow) {
-      session = await context.newCDPSession(page);
-      await session.send('Network.enable');
-      await session.send('Network.emulateNetworkConditions', slowLink);
-    }
+    await emulate(page, emulation);
     const done = page.waitForEvent('console', { predicate: (m) => m.text() === painted, timeout: splashLimitMs });
     await page.goto(url, { waitUntil: 'commit' });
     await done;
@@ -83,86 +101,178 @@ async function paintTimes(browser: Browser, url: string, target: Target, slow = 
   }
 }
 
-const both = (paints: Paints, a: string, b: string) => Math.max(paints[a], paints[b]);
+interface Condition {
+  name: string;
+  emulation: Emulation;
+  subjects: Subject[];
+}
+
+const conditions: Record<'cpu1' | 'cpu4' | 'cpu6' | 'link', Condition> = {
+  cpu1: { name: 'CPU x1', emulation: { cpu: 1 }, subjects: ['app', 'floor', 'blank', 'firebase'] },
+  cpu4: { name: 'CPU x4', emulation: { cpu: 4 }, subjects: ['app', 'floor', 'blank', 'firebase'] },
+  cpu6: { name: 'CPU x6', emulation: { cpu: 6 }, subjects: ['app', 'floor', 'blank', 'firebase'] },
+  link: { name: '3G-like link, CPU x4', emulation: { cpu: 4, link: link3G }, subjects: ['app', 'floor', 'blank'] },
+};
+
+// One round is one load of each subject, in an order that turns round by
+// round; a first round, unrecorded, warms Chromium up.
+async function rounds(browser: Browser, urls: Record<Subject, string>, condition: Condition) {
+  const watch = watchLoad();
+  const taken: Partial<Record<Subject, Paints>>[] = [];
+  for (let round = -1; round < loads; round++) {
+    const order = condition.subjects.map((_, i, all) => all[(i + Math.max(round, 0)) % all.length]);
+    const paints: Partial<Record<Subject, Paints>> = {};
+    for (const subject of order) {
+      paints[subject] = await paintTimes(browser, urls[subject], targets[subject], condition.emulation);
+    }
+    if (round >= 0) taken.push(paints);
+  }
+  return { taken, load: watch() };
+}
+
+type Taken = Awaited<ReturnType<typeof rounds>>['taken'];
+// One time per round, from the paints of one subject.
+type Pick = (round: Taken[number]) => number;
+
+const both =
+  (subject: Subject, a: string, b: string): Pick =>
+  (round) =>
+    Math.max(round[subject]![a], round[subject]![b]);
+const one =
+  (subject: Subject, name: string): Pick =>
+  (round) =>
+    round[subject]![name];
+
+const pageSplashOf = both('app', 'pageTitle', 'pageLogo');
+const appSplashOf = both('app', 'text', 'picture');
+const floorSplashOf = both('floor', 'pageTitle', 'pageLogo');
+const blankOf = one('blank', 'text');
+const firebaseOf = one('firebase', 'text');
+
+// A figure from the rounds of one condition: medians, their quartiles, and
+// the ratio of the medians with the quartiles of the per-round ratios.
+function compare(name: string, taken: Taken, value: Pick, baseline: Pick, goal?: number, headline?: string): Figure {
+  const values = taken.map(value);
+  const baselines = taken.map(baseline);
+  const at = median(values);
+  const base = median(baselines);
+  return {
+    name,
+    unit: 'ms',
+    value: at,
+    spread: quartiles(values),
+    baseline: base,
+    baselineSpread: quartiles(baselines),
+    ratio: at / base,
+    ratioSpread: quartiles(taken.map((round) => value(round) / baseline(round))),
+    goal: goal === undefined ? 'none (shown for scale)' : `at most ${goal}x`,
+    ...(goal !== undefined && { met: at <= base * goal, headline: headline ?? name }),
+  };
+}
 
 export async function run() {
-  const appUrl = (await build('app')).url;
-  const blankUrl = (await build('blank')).url;
-  const firebaseUrl = (await build('firebase')).url;
+  const urls: Record<Subject, string> = {
+    app: (await build('app')).url,
+    floor: (await pageOnly()).url,
+    blank: (await build('blank')).url,
+    firebase: (await build('firebase')).url,
+  };
   const browser = await launchBrowser({ resolveOnlyLocal: true });
-  const page: number[] = [];
-  const app: number[] = [];
-  const blank: number[] = [];
-  const firebase: number[] = [];
-  const appParts: { title: number; logo: number }[] = [];
-  // One load of each first, unrecorded, so Chromium itself is warm.
-  for (let i = -1; i < loads; i++) {
-    const a = await paintTimes(browser, appUrl, appTarget);
-    const b = await paintTimes(browser, blankUrl, blankTarget);
-    const f = await paintTimes(browser, firebaseUrl, blankTarget);
-    if (i < 0) continue;
-    page.push(both(a, 'pageTitle', 'pageLogo'));
-    app.push(both(a, 'text', 'picture'));
-    appParts.push({ title: a.text, logo: a.picture });
-    blank.push(b.text);
-    firebase.push(f.text);
-  }
-  const slowPage: number[] = [];
-  const slowBlank: number[] = [];
-  for (let i = 0; i < slowLoads; i++) {
-    slowPage.push(both(await paintTimes(browser, appUrl, appTarget, true), 'pageTitle', 'pageLogo'));
-    slowBlank.push((await paintTimes(browser, blankUrl, blankTarget, true)).text);
+  const taken = {} as Record<keyof typeof conditions, Taken>;
+  const loadsBy = {} as Record<keyof typeof conditions, Load>;
+  for (const [key, condition] of Object.entries(conditions) as [keyof typeof conditions, Condition][]) {
+    const { taken: found, load } = await rounds(browser, urls, condition);
+    taken[key] = found;
+    loadsBy[key] = load;
+    console.log(`  ${condition.name}: ${loads} rounds, ${describeLoad(load)}`);
   }
   await browser.close();
 
-  const [pageAt, appAt, blankAt, firebaseAt] = [page, app, blank, firebase].map(median);
-  const [slowPageAt, slowBlankAt] = [slowPage, slowBlank].map(median);
+  const { cpu1, cpu4, cpu6, link } = taken;
+  const figures: Figure[] = [
+    compare(
+      "page's splash (title and logo), CPU x4, against the stock blank app's text",
+      cpu4,
+      pageSplashOf,
+      blankOf,
+      0.6,
+      "page's splash, CPU x4, vs stock blank app",
+    ),
+    compare(
+      "page's splash, CPU x4, against the physical floor (the page without its scripts)",
+      cpu4,
+      pageSplashOf,
+      floorSplashOf,
+      1.1,
+      "page's splash, CPU x4, vs the page without scripts",
+    ),
+    compare(
+      "page's splash title, 3G-like link, CPU x4, against the stock blank app",
+      link,
+      one('app', 'pageTitle'),
+      blankOf,
+      0.5,
+      "page's title, 3G-like link, vs stock blank app",
+    ),
+    compare(
+      "page's splash logo, 3G-like link, CPU x4, against the stock blank app",
+      link,
+      one('app', 'pageLogo'),
+      blankOf,
+      0.6,
+      "page's logo, 3G-like link, vs stock blank app",
+    ),
+    ...(
+      [
+        ['x1', cpu1],
+        ['x4', cpu4],
+        ['x6', cpu6],
+      ] as const
+    ).map(([rate, found]) =>
+      compare(
+        `app's own splash (title and logo), CPU ${rate}, against the stock blank app with Firebase`,
+        found,
+        appSplashOf,
+        firebaseOf,
+        1.3,
+        `app's own splash, CPU ${rate}, vs stock blank app with Firebase`,
+      ),
+    ),
+    // For scale: the other rates, the link's floor, and what the Firebase
+    // modules cost a blank app.
+    compare("page's splash, CPU x1, against the stock blank app", cpu1, pageSplashOf, blankOf),
+    compare("page's splash, CPU x6, against the stock blank app", cpu6, pageSplashOf, blankOf),
+    compare(
+      "page's splash logo, 3G-like link, against the physical floor's logo",
+      link,
+      one('app', 'pageLogo'),
+      one('floor', 'pageLogo'),
+    ),
+    compare('stock blank app with Firebase against the stock blank app, CPU x4', cpu4, firebaseOf, blankOf),
+  ];
+  const details = Object.fromEntries(
+    Object.entries(taken).map(([key, found]) => {
+      const subjects = conditions[key as keyof typeof conditions].subjects;
+      const times = Object.fromEntries(
+        subjects.flatMap((subject) =>
+          Object.keys(found[0][subject]!).map((name) => [
+            `${subject} ${name}`,
+            summary(found.map((r) => r[subject]![name])),
+          ]),
+        ),
+      );
+      return [
+        key,
+        { ...conditions[key as keyof typeof conditions], load: loadsBy[key as keyof typeof conditions], times },
+      ];
+    }),
+  );
   return report(
     'first_paint',
-    `first paint, median of ${loads} cold loads (slow link: ${slowLoads})`,
-    [
-      {
-        name: "splash painted by the page: title and logo, against the blank app's text",
-        unit: 'ms',
-        value: pageAt,
-        baseline: blankAt,
-        goal: 'within 0.6x the blank app',
-        met: pageAt <= blankAt * 0.6,
-      },
-      {
-        name: "the app's own splash painted: title and logo, against the blank app with Firebase",
-        unit: 'ms',
-        value: appAt,
-        baseline: firebaseAt,
-        goal: 'within 1.3x the blank app with the Firebase modules',
-        met: appAt <= firebaseAt * 1.3,
-      },
-      {
-        name: 'splash painted by the page, slow link (1.6 Mbit/s, 150 ms round trip)',
-        unit: 'ms',
-        value: slowPageAt,
-        baseline: slowBlankAt,
-        goal: 'within 0.6x the blank app on the same link',
-        met: slowPageAt <= slowBlankAt * 0.6,
-      },
-      // What start-up cannot do without: the Firebase modules, loaded and
-      // initialised before the first screen.
-      {
-        name: 'blank app with the Firebase modules, text painted',
-        unit: 'ms',
-        value: firebaseAt,
-        baseline: blankAt,
-        goal: 'none (shown for scale)',
-      },
-    ],
-    {
-      page: { median: pageAt, p90: quantile(page, 0.9), all: page },
-      app: { median: appAt, p90: quantile(app, 0.9), all: app, parts: appParts },
-      blank: { median: blankAt, p90: quantile(blank, 0.9), all: blank },
-      firebase: { median: firebaseAt, p90: quantile(firebase, 0.9), all: firebase },
-      slowLink: { page: slowPage, blank: slowBlank },
-    },
+    `first paint, medians of ${loads} cold loads each, the apps taking turns`,
+    figures,
+    details,
   );
 }
 
-if (require.main === module) runAlone(run);
+if (require.main === module) runAlone(run, 25 * 60_000);

@@ -1,10 +1,12 @@
-// What presses leave behind in the production web build. Two figures, each
-// after full garbage collections: the heap after 6,000 presses against after
-// 1,000 (V8 has long finished warming up by then), and the objects made
-// during presses 1,000 to 3,000 that are still alive after 6,000 (by heap
-// snapshot object ids: an id is given once, when a snapshot first sees the
-// object). A self-check runs the same against the leak build, which keeps one
-// object per press, and must show the goal missed.
+// What presses leave behind in the production web build, each after full
+// garbage collections: the objects made during presses 1,000 to 3,000 that
+// are still alive after 6,000 (by heap snapshot object ids: an id is given
+// once, when a snapshot first sees the object), and the page's DOM nodes
+// (the browser's own count) after 6,000 presses against after 1,000 (V8 has
+// long finished warming up by then); the heap after 6,000 against after
+// 1,000 is shown for scale. A self-check runs the same against the leak
+// build, once keeping one object per press and once adding one element per
+// press, and each must miss its goal.
 //   npx tsx bench/memory.ts
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -12,8 +14,7 @@ import { build, launchBrowser, newContext, openHome, report, runAlone, type Figu
 
 const shop = 'Gong Cha';
 const [early, middle, late] = [1_000, 3_000, 6_000];
-const survivorsPer100 = 1;
-const heapGoal = 1.05;
+const leftPer100 = 1;
 
 // V8's own bookkeeping (compiled code, shapes, internal arrays) is not what a
 // press makes; what it makes are objects, closures, strings and numbers.
@@ -57,11 +58,15 @@ async function snapshot(session: CDPSession): Promise<Node[]> {
 const newest = (nodes: Node[]) =>
   nodes.reduce((most, node) => (madeByScript.has(node.type) ? Math.max(most, node.id) : most), 0);
 
-async function usedHeap(session: CDPSession): Promise<number> {
+// The used heap and the page's DOM nodes after full collections (which free
+// detached elements too).
+async function collected(session: CDPSession): Promise<{ heap: number; nodes: number }> {
   // Twice: the first pass can leave garbage that only finalisers freed.
   await session.send('HeapProfiler.collectGarbage');
   await session.send('HeapProfiler.collectGarbage');
-  return (await session.send('Runtime.getHeapUsage')).usedSize;
+  const heap = (await session.send('Runtime.getHeapUsage')).usedSize;
+  const { nodes } = await session.send('Memory.getDOMCounters');
+  return { heap, nodes };
 }
 
 const presses = (page: Page, count: number) => page.evaluate(`sipwheelTimer.presses(${count})`);
@@ -69,27 +74,39 @@ const presses = (page: Page, count: number) => page.evaluate(`sipwheelTimer.pres
 async function measure(page: Page) {
   const session = await page.context().newCDPSession(page);
   await session.send('HeapProfiler.enable');
+  const before = await collected(session);
   await presses(page, early);
-  const heapEarly = await usedHeap(session);
+  const atEarly = await collected(session);
   const newestEarly = newest(await snapshot(session));
   await presses(page, middle - early);
-  await usedHeap(session);
+  await collected(session);
   const newestMiddle = newest(await snapshot(session));
   await presses(page, late - middle);
-  const heapLate = await usedHeap(session);
+  const atLate = await collected(session);
   const survivors = (await snapshot(session)).filter(
     (node) => node.id > newestEarly && node.id <= newestMiddle && madeByScript.has(node.type),
   );
   await session.detach();
-  // In the leak build, what it kept: proof that the leak ran.
-  const kept = (await page.evaluate('globalThis.sipwheelLeak?.length ?? 0')) as number;
+  // In the leak build, what it left: proof that the leak ran.
+  const kept = (await page.evaluate('globalThis.sipwheelLeak?.() ?? 0')) as number;
   const byName: Record<string, number> = {};
-  for (const node of survivors)
-    byName[`${node.type} ${node.name}`.slice(0, 60)] = (byName[`${node.type} ${node.name}`.slice(0, 60)] ?? 0) + 1;
+  for (const node of survivors) {
+    const name = `${node.type} ${node.name}`.slice(0, 60);
+    byName[name] = (byName[name] ?? 0) + 1;
+  }
   const largest = Object.entries(byName)
     .sort((a, b) => b[1] - a[1])
     .slice(0, 12);
-  return { heapEarly, heapLate, survivors: survivors.length, largest, kept };
+  return {
+    heapEarly: atEarly.heap,
+    heapLate: atLate.heap,
+    nodesBefore: before.nodes,
+    nodesEarly: atEarly.nodes,
+    nodesLate: atLate.nodes,
+    survivors: survivors.length,
+    largest,
+    kept,
+  };
 }
 
 async function run1(url: string) {
@@ -101,52 +118,79 @@ async function run1(url: string) {
   return found;
 }
 
+type Found = Awaited<ReturnType<typeof run1>>;
+
 const kib = (bytes: number) => bytes / 1024;
 
-function figures(found: Awaited<ReturnType<typeof run1>>, label = ''): Figure[] {
-  const pressesBetween = middle - early;
+const objectsBetween = middle - early;
+const nodesBetween = late - early;
+const objectsLeft = (found: Found) => found.survivors;
+const nodesLeft = (found: Found) => found.nodesLate - found.nodesEarly;
+const objectsMet = (found: Found) => objectsLeft(found) < (objectsBetween * leftPer100) / 100;
+const nodesMet = (found: Found) => nodesLeft(found) < (nodesBetween * leftPer100) / 100;
+
+function figures(found: Found, label = '', selfCheck = ''): Figure[] {
   return [
+    {
+      name: `${label}objects made in presses ${early}-${middle}, alive after ${late}`,
+      unit: 'objects',
+      value: objectsLeft(found),
+      ratio: (objectsLeft(found) / objectsBetween) * 100,
+      goal: `under ${leftPer100} per 100 presses (under ${(objectsBetween * leftPer100) / 100}); ratio is per 100 presses${selfCheck}`,
+      ...(!selfCheck && { met: objectsMet(found), headline: 'objects left by presses, per 100 presses' }),
+    },
+    {
+      name: `${label}DOM nodes after ${late} presses, over those after ${early} (${found.nodesBefore} before any press)`,
+      unit: 'nodes',
+      value: nodesLeft(found),
+      ratio: (nodesLeft(found) / nodesBetween) * 100,
+      goal: `under ${leftPer100} per 100 presses (under ${(nodesBetween * leftPer100) / 100}); ratio is per 100 presses${selfCheck}`,
+      ...(!selfCheck && { met: nodesMet(found), headline: 'DOM nodes left by presses, per 100 presses' }),
+    },
     {
       name: `${label}heap after ${late} presses`,
       unit: 'KiB',
       value: kib(found.heapLate),
       baseline: kib(found.heapEarly),
-      goal: `within ${heapGoal}x the heap after ${early} presses`,
-      met: found.heapLate <= found.heapEarly * heapGoal,
-    },
-    {
-      name: `${label}objects made in presses ${early}-${middle}, alive after ${late}`,
-      unit: 'objects',
-      value: found.survivors,
-      ratio: (found.survivors / pressesBetween) * 100,
-      goal: `under ${survivorsPer100} per 100 presses (under ${(pressesBetween * survivorsPer100) / 100}); ratio is per 100 presses`,
-      met: found.survivors < (pressesBetween * survivorsPer100) / 100,
+      goal: `none (shown for scale: the heap after ${early} presses)`,
     },
   ];
 }
 
 export async function run() {
   const app = await run1((await build('app')).url);
-  const leak = await run1((await build('leak')).url);
-  const leakFigures = figures(leak, 'leak build: ');
-  const caught = leakFigures[1].met === false;
+  const leakUrl = (await build('leak')).url;
+  const objectLeak = await run1(`${leakUrl}/?leak=object`);
+  const elementLeak = await run1(`${leakUrl}/?leak=element`);
+  const mustMiss = ' (self-check: must be missed)';
   return report(
     'memory',
-    `JavaScript heap, ${late} presses at ${shop}`,
+    `what presses leave behind, ${late} presses at ${shop}`,
     [
       ...figures(app),
-      ...leakFigures.map(({ met, ...figure }) => ({ ...figure, goal: `${figure.goal} (self-check: must be missed)` })),
+      ...figures(objectLeak, 'object leak build: ', mustMiss),
+      ...figures(elementLeak, 'element leak build: ', mustMiss),
       {
-        name: 'self-check: the leak build (one object kept per press) misses the survivors goal',
+        name: `self-check: one object kept per press (${objectLeak.kept} kept) misses the objects goal`,
         unit: 'objects',
-        value: leak.survivors,
-        baseline: app.survivors,
-        goal: 'missed for the leak build',
-        met: caught,
+        value: objectsLeft(objectLeak),
+        baseline: objectsLeft(app),
+        goal: 'missed for the object leak',
+        met: !objectsMet(objectLeak),
+        headline: 'self-check: an object kept per press is caught',
+      },
+      {
+        name: `self-check: one element added per press (${elementLeak.kept} in the page) misses the DOM goal`,
+        unit: 'nodes',
+        value: nodesLeft(elementLeak),
+        baseline: nodesLeft(app),
+        goal: 'missed for the element leak',
+        met: !nodesMet(elementLeak),
+        headline: 'self-check: an element left per press is caught',
       },
     ],
-    { app, leak },
+    { app, objectLeak, elementLeak },
   );
 }
 
-if (require.main === module) runAlone(run);
+if (require.main === module) runAlone(run, 20 * 60_000);

@@ -2,7 +2,6 @@
 // servers; the figures go to the screen and to bench/results/latest.json.
 //   npx tsx bench/run_all.ts
 import { rmSync } from 'node:fs';
-import { cpus, loadavg } from 'node:os';
 
 import { run as capacity } from './capacity';
 import { run as connections } from './connections';
@@ -14,7 +13,16 @@ import { run as memory } from './memory';
 import { run as nativeBundle } from './native_bundle';
 import { run as nativeStartUp } from './native_start_up';
 import { run as pressToResult } from './press_to_result';
-import { printFigures, resultsFile, runAlone, saveResult, type Figure } from './support';
+import {
+  describeLoad,
+  printFigures,
+  printGoals,
+  resultsFile,
+  runAlone,
+  saveResult,
+  watchLoad,
+  type Figure,
+} from './support';
 
 const benches: [string, () => Promise<Figure[]>][] = [
   ['draw', draw],
@@ -28,18 +36,6 @@ const benches: [string, () => Promise<Figure[]>][] = [
   ['native_bundle', nativeBundle],
   ['native_start_up', nativeStartUp],
 ];
-
-// How busy the machine was: the load average over the last minute, sampled
-// every few seconds through the run, beside the number of cores.
-function watchLoad() {
-  const samples: number[] = [];
-  const timer = setInterval(() => samples.push(loadavg()[0]), 5_000);
-  return () => {
-    clearInterval(timer);
-    const sorted = [...samples].sort((a, b) => a - b);
-    return { cores: cpus().length, min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted.at(-1) };
-  };
-}
 
 runAlone(async () => {
   rmSync(resultsFile, { force: true });
@@ -58,12 +54,10 @@ runAlone(async () => {
   const machine = load();
   saveResult('machine', [], { load: machine });
   printFigures(`all figures (${((Date.now() - started) / 1000).toFixed(0)} s)`, all);
-  console.log(
-    `\nload average (1 min) during the run: ${machine.min?.toFixed(1)} to ${machine.max?.toFixed(1)}, median ${machine.median?.toFixed(1)}, on ${machine.cores} cores`,
-  );
+  console.log(`\nduring the run: ${describeLoad(machine)}`);
+  printGoals(all);
+  const met = all.filter((figure) => figure.met === true).length;
   const missed = all.filter((figure) => figure.met === false).length;
-  console.log(
-    `\n${all.length - missed} goals met, ${missed} not met${failed.length ? `; failed: ${failed.join(', ')}` : ''}`,
-  );
+  console.log(`\n${met} goals met, ${missed} not met${failed.length ? `; failed: ${failed.join(', ')}` : ''}`);
   if (failed.length > 0) process.exitCode = 1;
-}, 30 * 60_000);
+}, 75 * 60_000);

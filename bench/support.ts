@@ -2,9 +2,9 @@
 // servers, the browser, and the scripts they run inside the page. The builds,
 // servers and browsers are the browser tests' own (test/support/web_app.ts).
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import * as webApp from '../test/support/web_app';
 
@@ -20,11 +20,19 @@ export interface Figure {
   baseline?: number;
   // value / baseline unless the goal is about something else
   ratio?: number;
-  // the lowest and highest of the runs whose median is the value
-  spread?: [number, number];
+  // p25 to p75 of the samples behind value, baseline and ratio (the ratio's
+  // from the ratios of the loads or rounds taken side by side), or the
+  // lowest and highest of the runs whose median is the value
+  spread?: Range;
+  baselineSpread?: Range;
+  ratioSpread?: Range;
   goal: string;
   met?: boolean;
+  // The figure's short name in the table of the release's goals.
+  headline?: string;
 }
+
+export type Range = [low: number, high: number];
 
 export function median(values: readonly number[]): number {
   return quantile(values, 0.5);
@@ -40,22 +48,71 @@ export function quantile(values: readonly number[], q: number): number {
   return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
 }
 
+export const quartiles = (values: readonly number[]): Range => [quantile(values, 0.25), quantile(values, 0.75)];
+
+// Samples as the results file keeps them.
+export const summary = (values: readonly number[]) => ({
+  median: median(values),
+  p25: quantile(values, 0.25),
+  p75: quantile(values, 0.75),
+  min: Math.min(...values),
+  max: Math.max(...values),
+  all: values,
+});
+
 const round = (value: number) =>
   Number.isInteger(value) || Math.abs(value) >= 100 ? value.toFixed(0) : value.toPrecision(3);
+
+const range = (spread: Range | undefined, format: (value: number) => string = round) =>
+  spread ? ` (p25-p75 ${format(spread[0])}-${format(spread[1])})` : '';
 
 export function printFigures(title: string, figures: Figure[]): void {
   console.log(`\n== ${title}`);
   for (const figure of figures) {
     const ratio = figure.ratio ?? (figure.baseline ? figure.value / figure.baseline : undefined);
-    const parts = [`${figure.name}: ${round(figure.value)} ${figure.unit}`];
-    if (figure.spread) parts[0] += ` (${figure.spread.map(round).join('–')})`;
-    if (figure.baseline !== undefined) parts.push(`baseline ${round(figure.baseline)} ${figure.unit}`);
-    if (ratio !== undefined) parts.push(`ratio ${ratio.toFixed(2)}`);
+    const parts = [`${figure.name}: ${round(figure.value)} ${figure.unit}${range(figure.spread)}`];
+    if (figure.baseline !== undefined)
+      parts.push(`baseline ${round(figure.baseline)} ${figure.unit}${range(figure.baselineSpread)}`);
+    if (ratio !== undefined) parts.push(`ratio ${ratio.toFixed(2)}${range(figure.ratioSpread, (r) => r.toFixed(2))}`);
     parts.push(`goal ${figure.goal}`);
     if (figure.met !== undefined) parts.push(figure.met ? 'met' : 'NOT MET');
     console.log(`  ${parts.join(' | ')}`);
   }
 }
+
+// The headline goals, one line each: the figure, its baseline, the ratio,
+// each with its spread, and the goal.
+export function printGoals(figures: Figure[]): void {
+  console.log('\n== goals');
+  for (const figure of figures.filter((f) => f.headline)) {
+    const ratio = figure.ratio ?? (figure.baseline ? figure.value / figure.baseline : undefined);
+    const parts = [`${figure.headline}: ${round(figure.value)} ${figure.unit}${range(figure.spread)}`];
+    if (figure.baseline !== undefined)
+      parts.push(`against ${round(figure.baseline)} ${figure.unit}${range(figure.baselineSpread)}`);
+    if (ratio !== undefined) parts.push(`ratio ${ratio.toFixed(3)}${range(figure.ratioSpread, (r) => r.toFixed(2))}`);
+    parts.push(figure.goal, figure.met === undefined ? '' : figure.met ? 'met' : 'NOT MET');
+    console.log(`  ${parts.filter(Boolean).join(' | ')}`);
+  }
+}
+
+// How busy the machine is: the load average over the last minute, sampled
+// every few seconds while a bench runs, beside the number of cores.
+export function watchLoad(everyMs = 5_000) {
+  const samples = [loadavg()[0]];
+  const timer = setInterval(() => samples.push(loadavg()[0]), everyMs);
+  timer.unref();
+  return () => {
+    clearInterval(timer);
+    samples.push(loadavg()[0]);
+    const sorted = [...samples].sort((a, b) => a - b);
+    return { cores: cpus().length, min: sorted[0], median: median(sorted), max: sorted[sorted.length - 1] };
+  };
+}
+
+export type Load = ReturnType<ReturnType<typeof watchLoad>>;
+
+export const describeLoad = (load: Load) =>
+  `load average (1 min) ${load.min.toFixed(1)} to ${load.max.toFixed(1)}, median ${load.median.toFixed(1)}, on ${load.cores} cores`;
 
 // Each bench keeps its own entry, so one run alone updates only its part.
 export function saveResult(bench: string, figures: Figure[], details: object = {}): void {
@@ -142,8 +199,10 @@ export const menuDatabase = once(async () => {
 
 // app: the app as it ships; bench: the same with the benchmarks' bare read
 // (bench/bench_app, its own entry, so the app carries no benchmark code);
-// leak: the bench app keeping one object per press; blank and firebase: the
-// baselines.
+// leak: the bench app leaving behind what its address asks for on each press
+// (?leak=object or ?leak=element); blank and firebase: the baselines, a
+// blank Expo app and the same with the Firebase modules, each a stock
+// `expo export -p web` (Expo's own page, not rewritten), as anyone makes one.
 export type AppName = 'app' | 'bench' | 'leak' | 'blank' | 'firebase';
 export type NativePlatform = 'android' | 'ios';
 
@@ -154,6 +213,8 @@ const projects: Record<AppName, string> = {
   blank: join(__dirname, 'blank_app'),
   firebase: join(__dirname, 'firebase_app'),
 };
+
+const stock = (name: AppName) => name === 'blank' || name === 'firebase';
 
 // Builds go one by one, so they do not compete for the machine.
 let buildQueue: Promise<unknown> = Promise.resolve();
@@ -185,7 +246,7 @@ async function buildOne(name: AppName, databasePort?: number): Promise<webApp.We
   let build: webApp.WebBuild;
   try {
     // Source maps, for the breakdown of the script by package.
-    build = await webApp.serveWebBuild({ projectDir, env, args: ['--source-maps'] });
+    build = await webApp.serveWebBuild({ projectDir, env, args: ['--source-maps'], stock: stock(name) });
   } finally {
     if (projectDir !== root) rmSync(copy, { recursive: true, force: true });
   }
@@ -199,6 +260,23 @@ async function buildOne(name: AppName, databasePort?: number): Promise<webApp.We
 export function build(name: AppName, databasePort?: number): Promise<webApp.WebBuild> {
   return queued(`web ${name} ${databasePort ?? ''}`, () => buildOne(name, databasePort));
 }
+
+// The physical floor of the page's splash: the app's exported page with its
+// scripts taken out (their preloads and the loader), served the same way.
+export const pageOnly = once(async (): Promise<{ url: string }> => {
+  const app = await build('app');
+  const dir = join(await workDir(), 'page_only');
+  cpSync(app.outDir, dir, { recursive: true });
+  const file = join(dir, 'index.html');
+  const html = readFileSync(file, 'utf8')
+    .replace(/<link rel="preload" as="script"[^>]*>/g, '')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '');
+  if (/<script|as="script"/.test(html)) throw new Error('the page-only copy still holds a script');
+  writeFileSync(file, html);
+  const server = await webApp.serveHosting(dir);
+  atCleanUp(() => server.close());
+  return { url: server.url };
+});
 
 // The native export of the app or a baseline, built once per run: Hermes
 // bytecode, as a release build ships it; plain: JavaScript with source maps
@@ -237,6 +315,34 @@ export function newContext(browser: Browser): Promise<BrowserContext> {
 }
 
 export const splashLimitMs = 20_000;
+
+// A network as the browser's own emulation makes it: DevTools' "Fast 3G"
+// preset (1.6 Mbit/s down and 750 kbit/s up, each at 90 %, and 150 ms of
+// round trip times 3.75), a phone on a fair 3G signal.
+export const link3G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1.6e6 / 8) * 0.9,
+  uploadThroughput: (750e3 / 8) * 0.9,
+};
+
+export interface Emulation {
+  // CPU slowed this many times (DevTools' CPU throttling), 1 for none
+  cpu?: number;
+  link?: typeof link3G;
+}
+
+// Set before the page navigates; the browser keeps both for the page's
+// later documents.
+export async function emulate(page: Page, { cpu = 1, link }: Emulation): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  if (cpu !== 1) await session.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  if (link) {
+    await session.send('Network.enable');
+    await session.send('Network.emulateNetworkConditions', link);
+  }
+  return session;
+}
 
 // The splash stays up for 5 s; then the home screen with the logo button.
 export async function openHome(page: Page, url: string, shop: string): Promise<void> {

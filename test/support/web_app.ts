@@ -35,12 +35,22 @@ export interface ExportOptions {
   // Build settings, on top of this process's environment.
   env?: Record<string, string>;
   args?: string[];
+  // The web page as Expo alone makes it, not rewritten: how anyone builds a
+  // blank Expo app, the benchmarks' baselines.
+  stock?: boolean;
 }
 
 // A production export: the web one as `npm run export:web` makes it, and the
 // Android and iOS ones the benchmarks weigh.
-export async function exportApp({ outDir, projectDir = root, platform = 'web', env = {}, args = [] }: ExportOptions) {
-  if (platform === 'web') return exportWeb(projectDir, outDir, env, args);
+export async function exportApp({
+  outDir,
+  projectDir = root,
+  platform = 'web',
+  env = {},
+  args = [],
+  stock = false,
+}: ExportOptions) {
+  if (platform === 'web' && !stock) return exportWeb(projectDir, outDir, env, args);
   await runExpo(['export', '--platform', platform, '--output-dir', outDir, '--clear', ...args], {
     cwd: projectDir,
     env,
