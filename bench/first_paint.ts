@@ -31,7 +31,7 @@ import {
   type Load,
 } from './support';
 
-const loads = Number(process.env.LOADS ?? 15);
+const loads = 15;
 const painted = 'sipwheel: painted';
 
 // What to time: an element of the page by selector, or one the app adds to

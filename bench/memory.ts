@@ -162,14 +162,14 @@ export async function run() {
   const leakUrl = (await build('leak')).url;
   const objectLeak = await run1(`${leakUrl}/?leak=object`);
   const elementLeak = await run1(`${leakUrl}/?leak=element`);
-  const mustMiss = ' (self-check: must be missed)';
+  const leakBuild = ' (a leak build: the self-checks below)';
   return report(
     'memory',
     `what presses leave behind, ${late} presses at ${shop}`,
     [
       ...figures(app),
-      ...figures(objectLeak, 'object leak build: ', mustMiss),
-      ...figures(elementLeak, 'element leak build: ', mustMiss),
+      ...figures(objectLeak, 'object leak build: ', leakBuild),
+      ...figures(elementLeak, 'element leak build: ', leakBuild),
       {
         name: `self-check: one object kept per press (${objectLeak.kept} kept) misses the objects goal`,
         unit: 'objects',

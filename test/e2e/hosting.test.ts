@@ -81,6 +81,16 @@ describe('headers', () => {
     expect(permissions.split(', ').every((rule) => /^[a-z-]+=\(\)$/.test(rule))).toBe(true);
     expect(permissions).toMatch(/\bcamera=\(\)/);
   });
+
+  // The header starts the logo's request as the page arrives, before the
+  // parser has reached the page's own preload; both must name the same files.
+  test("the page's header preloads the splash's logo as the page itself does", async () => {
+    const link = (await head('/')).headers.get('link') ?? '';
+    const html = await (await fetch(web.url)).text();
+    const preload = /<link\s+rel="preload"\s+as="image"\s+href="([^"]+)"\s+imagesrcset="([^"]+)"/.exec(html);
+    expect(preload).not.toBeNull();
+    expect(link).toBe(`<${preload![1]}>; rel=preload; as=image; imagesrcset="${preload![2]}"`);
+  });
 });
 
 // Bytes on the wire per visit, by the browser's own accounting.
