@@ -142,8 +142,17 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
     const measure = () =>
       field.current?.measureInWindow((x, y, width, height) => {
         const measured = { x, y, width, height };
-        if (!screen?.current) return setPlace({ field: measured, screenTop: 0 });
-        screen.current.measureInWindow((_, screenTop) => setPlace({ field: measured, screenTop }));
+        // Unmoved, the menu stays as it is: placing it again would undo its scroll.
+        const put = (screenTop: number) =>
+          setPlace((was) =>
+            was &&
+            screenTop === was.screenTop &&
+            (Object.keys(measured) as (keyof Frame)[]).every((k) => measured[k] === was.field[k])
+              ? was
+              : { field: measured, screenTop },
+          );
+        if (!screen?.current) return put(0);
+        screen.current.measureInWindow((_, screenTop) => put(screenTop));
       });
     measure();
     const settled = setTimeout(measure, settleMs);
