@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { idleSpellMs } from '../src/backend/connection';
 import { startSlowLink } from '../test/support/slow_link';
+import { setTabHidden } from '../test/support/web_app';
 import { atCleanUp, build, launchBrowser, median, newContext, openHome, report, runAlone } from './support';
 
 const shop = 'Gong Cha';
@@ -38,14 +39,6 @@ interface Times {
 
 const press = (page: Page) => page.evaluate('sipwheelTimer.press()') as Promise<number>;
 const presses = (page: Page, count: number) => page.evaluate(`sipwheelTimer.presses(${count})`) as Promise<number[]>;
-
-function setHidden(page: Page, hidden: boolean) {
-  return page.evaluate((hide) => {
-    Object.defineProperty(document, 'visibilityState', { value: hide ? 'hidden' : 'visible', configurable: true });
-    Object.defineProperty(document, 'hidden', { value: hide, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 async function until(ready: () => boolean, what: string, limitMs = 10_000): Promise<void> {
   const deadline = Date.now() + limitMs;
@@ -126,9 +119,9 @@ export async function run() {
     times.warm.push(...(await presses(page, 3)));
 
     // Hidden, then shown and pressed at once.
-    await setHidden(page, true);
+    await setTabHidden(page, true);
     await until(() => proxy.open === 0, 'the hidden tab to let go');
-    await setHidden(page, false);
+    await setTabHidden(page, false);
     times.afterBack.push(await press(page));
     times.warm.push(...(await presses(page, 3)));
 

@@ -32,6 +32,16 @@ type CupStyle = { tea: string; shade: string; straw: string; line?: number; face
 // The cup's outlines in its 96x128 box: body, lid dome and straw.
 const CUP_BODY = 'M17 49 H79 L71.2 117 Q70.6 123 64.6 123 H31.4 Q25.4 123 24.8 117 Z';
 const CUP_DOME = 'M19 42 A29 24 0 0 1 77 42 Z';
+// The pearls' centres at the bottom of the cup.
+const PEARLS = [
+  [31.5, 116.5],
+  [43, 117],
+  [54.5, 117],
+  [65.5, 116],
+  [37, 106.5],
+  [48.5, 107],
+  [60, 106],
+];
 const STRAW = `<rect x="47" y="6" width="11" height="100" rx="2.5" transform="rotate(8 52.5 60)"`;
 
 // One cup drawing in a 96x128 box; everything else only changes its colours.
@@ -39,21 +49,11 @@ function cup({ tea, shade, straw, line = 3, face = false, id }: CupStyle): strin
   const body = CUP_BODY;
   const dome = CUP_DOME;
   const strawRect = STRAW;
-  const pearls = [
-    [31.5, 116.5],
-    [43, 117],
-    [54.5, 117],
-    [65.5, 116],
-    [37, 106.5],
-    [48.5, 107],
-    [60, 106],
-  ]
-    .map(
-      ([x, y]) =>
-        `<circle cx="${x}" cy="${y}" r="5.8" fill="${PEARL}"/>` +
-        `<circle cx="${x - 2}" cy="${y - 2.2}" r="1.7" fill="#FFFFFF" opacity="0.35"/>`,
-    )
-    .join('');
+  const pearls = PEARLS.map(
+    ([x, y]) =>
+      `<circle cx="${x}" cy="${y}" r="5.8" fill="${PEARL}"/>` +
+      `<circle cx="${x - 2}" cy="${y - 2.2}" r="1.7" fill="#FFFFFF" opacity="0.35"/>`,
+  ).join('');
   const smile = face
     ? `<ellipse cx="38" cy="78" rx="3.6" ry="4.3" fill="${INK}"/>` +
       `<ellipse cx="58" cy="78" rx="3.6" ry="4.3" fill="${INK}"/>` +
@@ -103,15 +103,6 @@ function logo(): string {
 // shape and tint it: the badge as a ring, the cup with its lid and straw as
 // one solid shape, its pearls, face and shine cut out.
 function monochromeLogo(): string {
-  const pearls = [
-    [31.5, 116.5],
-    [43, 117],
-    [54.5, 117],
-    [65.5, 116],
-    [37, 106.5],
-    [48.5, 107],
-    [60, 106],
-  ];
   // A mask in the cup's box: white is drawn, black cut away.
   const shown = '#FFFFFF';
   const cut = '#000000';
@@ -122,7 +113,7 @@ function monochromeLogo(): string {
     `<rect x="13" y="40" width="70" height="9" rx="4.5" fill="${shown}"/>` +
     `<rect x="16.5" y="43" width="63" height="3" rx="1.5" fill="${cut}"/>` +
     `<path d="M30 35 Q36 26 46 23.5" fill="none" stroke="${cut}" stroke-width="3.2" stroke-linecap="round"/>` +
-    pearls.map(([x, y]) => `<circle cx="${x}" cy="${y}" r="4.6" fill="${cut}"/>`).join('') +
+    PEARLS.map(([x, y]) => `<circle cx="${x}" cy="${y}" r="4.6" fill="${cut}"/>`).join('') +
     `<ellipse cx="38" cy="78" rx="3.6" ry="4.3" fill="${cut}"/>` +
     `<ellipse cx="58" cy="78" rx="3.6" ry="4.3" fill="${cut}"/>` +
     `<path d="M42.5 86 Q48 92 53.5 86" fill="none" stroke="${cut}" stroke-width="3.4" stroke-linecap="round"/>`;

@@ -1,4 +1,5 @@
 import { entryForKey, placeMenu } from './place_dropdown';
+import { places as shops } from '../order/places';
 
 // A phone window below a title bar: the field's text is centred 88 down.
 const field = { x: 16, y: 64, width: 258, height: 48 };
@@ -81,17 +82,6 @@ test.each([
   expect(last.scrollY + last.height).toBeCloseTo(count * row + 2 * padding);
   expect(((last.scrollY - padding) / row) % 1).toBeCloseTo(0.5);
 });
-
-const shops = [
-  'Select one',
-  '7 Leaves Cafe',
-  'Gong Cha',
-  'Omomo',
-  'Sharetea',
-  'Sunright Tea Studio',
-  'Tastea',
-  "Ten Ren's Tea Time",
-];
 
 test.each([
   ['ArrowDown', 2, 3],

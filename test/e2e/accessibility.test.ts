@@ -3,20 +3,11 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { artifact, startWebApp, type WebApp } from '../support/web_app';
+import { places as shops } from '../../src/order/places';
 
 // The home screen as a person with a keyboard, a screen reader, a
 // high-contrast mode or a finger meets it, and a standard audit of it.
 
-const shops = [
-  'Select one',
-  '7 Leaves Cafe',
-  'Gong Cha',
-  'Omomo',
-  'Sharetea',
-  'Sunright Tea Studio',
-  'Tastea',
-  "Ten Ren's Tea Time",
-];
 const boxes = ['Milk Tea', 'Fruit Tea', 'Tea', 'Slush', 'Coffee', 'Toppings'];
 const phone = { width: 360, height: 640 };
 // Where the controls are on a phone, below the title bar.

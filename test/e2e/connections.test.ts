@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { idleSpellMs } from '../../src/backend/connection';
 import { startSlowLink, type SlowLink } from '../support/slow_link';
-import { launchBrowser, openLocalPage, serveWebBuild, type WebBuild } from '../support/web_app';
+import { launchBrowser, openLocalPage, serveWebBuild, setTabHidden, type WebBuild } from '../support/web_app';
 
 // The web build's database connection, counted at a delaying proxy in front
 // of the local server: opened during the splash, let go when the tab is
@@ -85,15 +85,6 @@ async function press(page: Page, how: 'click' | 'keyboard' = 'click') {
   await page.getByText('Oolong Tea', { exact: true }).waitFor({ timeout: 5_000 });
 }
 
-// As the browser reports a tab going to the background and back.
-function setHidden(page: Page, hidden: boolean) {
-  return page.evaluate((hide) => {
-    Object.defineProperty(document, 'visibilityState', { value: hide ? 'hidden' : 'visible', configurable: true });
-    Object.defineProperty(document, 'hidden', { value: hide, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
 // Each test has the link to itself.
 let before = 0;
 beforeEach(() => {
@@ -119,9 +110,9 @@ test('the splash opens the connection, nothing is read before a press, and the f
 test('a hidden tab lets its connection go, and connects again the moment it is shown', async () => {
   const app = await visit();
   try {
-    await setHidden(app.page, true);
+    await setTabHidden(app.page, true);
     await until(() => link.proxy.open === 0, 'the connection to go');
-    await setHidden(app.page, false);
+    await setTabHidden(app.page, false);
     await until(() => handshakes(app) === 2, 'a new connection');
     expect(opened()).toBe(2);
     expect(menuReads(app)).toEqual([]);

@@ -1,6 +1,17 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { artifact, choose, dropdown, logo, startWebApp, titleBar, type WebApp } from '../support/web_app';
+import {
+  artifact,
+  choose,
+  dropdown,
+  logo,
+  onHome,
+  openAtSizes,
+  startWebApp,
+  titleBar,
+  type WebApp,
+} from '../support/web_app';
+import { places } from '../../src/order/places';
 
 // Window sizes with what the column should come to there: its width, the
 // logo's size (70 on a phone, grown in proportion with room to spare), and
@@ -23,7 +34,7 @@ const margin = 8;
 jest.setTimeout(60_000);
 
 let web: WebApp;
-const visits = new Map<Size, { context: BrowserContext; page: Page }>();
+let visits: Map<Size, { context: BrowserContext; page: Page }>;
 
 const textOf = (part: Locator) => part.locator('[dir="auto"]').first();
 const menu = (page: Page) => page.getByTestId('menu');
@@ -34,25 +45,17 @@ async function frame(part: Locator) {
   return { ...box, right: box.x + box.width, bottom: box.y + box.height, middle: box.y + box.height / 2 };
 }
 
-// Opens the page at each size at once, so the splash's five seconds pass once.
 beforeAll(async () => {
   web = await startWebApp();
-  await Promise.all(
-    sizes.map(async (size) => {
-      const { width, height } = size;
-      const visit = await web.open({ viewport: { width, height }, deviceScaleFactor: 2 });
-      visits.set(size, visit);
-      await visit.page.goto(web.url);
-      await dropdown(visit.page).waitFor({ timeout: 15_000 });
-      await visit.page.evaluate(() => document.fonts.ready);
-    }),
+  visits = await openAtSizes(
+    web,
+    sizes,
+    ({ width, height }) => ({ viewport: { width, height }, deviceScaleFactor: 2 }),
+    onHome,
   );
 }, 600_000);
 
-afterAll(async () => {
-  for (const { context } of visits.values()) await context.close();
-  await web?.close();
-});
+afterAll(() => web?.close());
 
 describe.each(sizes)('at $width x $height', (size) => {
   const { width, height } = size;
@@ -215,16 +218,7 @@ describe.each(sizes)('at $width x $height', (size) => {
       // The current shop is marked, for eyes and for screen readers, wherever
       // the list comes.
       expect(await items.evaluateAll((all) => all.map((e) => e.getAttribute('aria-selected')))).toEqual(
-        [
-          'Select one',
-          '7 Leaves Cafe',
-          'Gong Cha',
-          'Omomo',
-          'Sharetea',
-          'Sunright Tea Studio',
-          'Tastea',
-          "Ten Ren's Tea Time",
-        ].map((name) => String(name === shop)),
+        places.map((name) => String(name === shop)),
       );
       const mark = await frame(chosenItem.getByTestId('current-mark'));
       expect(mark.y).toBeGreaterThanOrEqual(list.y);

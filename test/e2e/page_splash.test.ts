@@ -1,10 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { realSettings } from '../support/real_settings';
-import { artifact, root, serveWebBuild, startWebApp, type WebApp, type WebBuild } from '../support/web_app';
+import {
+  artifact,
+  recordFrames,
+  root,
+  serveWebBuild,
+  startWebApp,
+  type WebApp,
+  type WebBuild,
+} from '../support/web_app';
 
 // The page paints the splash from its own HTML and CSS before the script has
 // run; the app's splash takes over under it. A person must not see the
@@ -57,24 +65,6 @@ async function hold(page: Page, paths: RegExp): Promise<() => void> {
     },
   );
   return release;
-}
-
-// Every frame the compositor draws, as PNGs of the viewport.
-async function recordFrames(context: BrowserContext, page: Page) {
-  const session = await context.newCDPSession(page);
-  const frames: Buffer[] = [];
-  session.on('Page.screencastFrame', ({ data, sessionId }) => {
-    frames.push(Buffer.from(data, 'base64'));
-    void session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
-  });
-  await session.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
-  return {
-    frames,
-    stop: async () => {
-      await session.send('Page.stopScreencast');
-      await session.detach();
-    },
-  };
 }
 
 const pageSplash = (page: Page) => page.locator('#page-splash');

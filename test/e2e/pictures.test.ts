@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { artifact, startWebApp, titleBar, type WebApp } from '../support/web_app';
+import { artifact, openAtSizes, recordFrames, startWebApp, titleBar, type WebApp } from '../support/web_app';
 
 // The home screen's logo and pictures: each drawn from a file with at least
 // the pixels it covers on the screen, at every window size and density; and
@@ -31,7 +31,7 @@ const titleBarColour = [184, 115, 104];
 jest.setTimeout(60_000);
 
 let web: WebApp;
-const visits = new Map<Size, { context: BrowserContext; page: Page }>();
+let visits: Map<Size, { context: BrowserContext; page: Page }>;
 
 const pictures = '[data-testid="logo"], [data-testid$="-tea"]';
 
@@ -57,25 +57,20 @@ const allLoaded = (selector: string) =>
     return image !== null && image.complete && image.naturalWidth > 0;
   });
 
-// Opens the page at each size at once, so the splash's five seconds pass once.
 beforeAll(async () => {
   web = await startWebApp({ data: false });
-  await Promise.all(
-    sizes.map(async (size) => {
-      const { width, height, dpr } = size;
-      const visit = await web.open({ viewport: { width, height }, deviceScaleFactor: dpr });
-      visits.set(size, visit);
-      await visit.page.goto(web.url);
-      await titleBar(visit.page).waitFor({ timeout: 20_000 });
-      await visit.page.waitForFunction(allLoaded, pictures);
-    }),
+  visits = await openAtSizes(
+    web,
+    sizes,
+    ({ width, height, dpr }) => ({ viewport: { width, height }, deviceScaleFactor: dpr }),
+    async (page) => {
+      await titleBar(page).waitFor({ timeout: 20_000 });
+      await page.waitForFunction(allLoaded, pictures);
+    },
   );
 }, 600_000);
 
-afterAll(async () => {
-  for (const { context } of visits.values()) await context.close();
-  await web?.close();
-});
+afterAll(() => web?.close());
 
 test.each(sizes)(
   'at $width x $height @$dpr: no picture is drawn larger than its file, nor from a file bigger than it needs',
@@ -97,25 +92,14 @@ test.each(sizes)(
   },
 );
 
-// Every frame the compositor draws, as PNGs of the viewport.
-async function recordFrames(context: BrowserContext, page: Page) {
-  const session = await context.newCDPSession(page);
-  const frames: Buffer[] = [];
-  session.on('Page.screencastFrame', ({ data, sessionId }) => {
-    frames.push(Buffer.from(data, 'base64'));
-    void session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
-  });
-  await session.send('Network.enable');
-  await session.send('Network.emulateNetworkConditions', slowLink);
-  await session.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
-  return { frames, stop: () => session.send('Page.stopScreencast') };
-}
-
 test('on a slow link, the first frame of the home screen has the logo and all six pictures', async () => {
   const viewport = { width: 360, height: 640 };
   const { context, page } = await web.open({ viewport, deviceScaleFactor: 1 });
   try {
-    const recording = await recordFrames(context, page);
+    const recording = await recordFrames(context, page, async (session) => {
+      await session.send('Network.enable');
+      await session.send('Network.emulateNetworkConditions', slowLink);
+    });
     await page.goto(web.url, { waitUntil: 'commit' });
     await titleBar(page).waitFor({ timeout: 45_000 });
     await page.waitForFunction(allLoaded, pictures, { timeout: 15_000 });

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { artifact, choose, dropdown, logo, startWebApp, type WebApp } from '../support/web_app';
+import { artifact, choose, logo, onHome, openAtSizes, startWebApp, type WebApp } from '../support/web_app';
 
 // The drawn order however long its names: the lines never cover each other
 // or anything else, break balanced, and hold with large text.
@@ -34,7 +34,7 @@ const lineGrowth = 1.6;
 jest.setTimeout(60_000);
 
 let web: WebApp;
-const visits = new Map<Size, { context: BrowserContext; page: Page }>();
+let visits: Map<Size, { context: BrowserContext; page: Page }>;
 
 const lines = (page: Page) => page.locator('[aria-live="polite"] > [dir="auto"]');
 const boxes = ['Milk Tea', 'Fruit Tea', 'Tea', 'Slush', 'Coffee', 'Toppings'];
@@ -157,21 +157,10 @@ async function overlaps(page: Page, width: number): Promise<string[]> {
 
 beforeAll(async () => {
   web = await startWebApp({ data: fixture });
-  await Promise.all(
-    sizes.map(async (size) => {
-      const visit = await web.open({ viewport: size, deviceScaleFactor: 2 });
-      visits.set(size, visit);
-      await visit.page.goto(web.url);
-      await dropdown(visit.page).waitFor({ timeout: 15_000 });
-      await visit.page.evaluate(() => document.fonts.ready);
-    }),
-  );
+  visits = await openAtSizes(web, sizes, (size) => ({ viewport: size, deviceScaleFactor: 2 }), onHome);
 }, 600_000);
 
-afterAll(async () => {
-  for (const { context } of visits.values()) await context.close();
-  await web?.close();
-});
+afterAll(() => web?.close());
 
 describe.each(sizes)('at $width x $height', (size) => {
   const page = () => visits.get(size)!.page;

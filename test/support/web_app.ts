@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import superstatic from 'superstatic/lib/superstatic';
 
 import { startMenuDatabase, type MenuDatabase } from '../../scripts/menu_database';
@@ -242,10 +242,49 @@ export const titleBar = (page: Page) => page.getByRole('heading', { name: 'Sipwh
 export const dropdown = (page: Page) => page.getByRole('button', { name: /^Shop: / });
 export const logo = (page: Page) => page.getByRole('button', { name: 'Draw a random order' });
 
+// As the browser reports a tab going to the background and back.
+export function setTabHidden(page: Page, hidden: boolean) {
+  return page.evaluate((hide) => {
+    Object.defineProperty(document, 'visibilityState', { value: hide ? 'hidden' : 'visible', configurable: true });
+    Object.defineProperty(document, 'hidden', { value: hide, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+// The home screen is up, its fonts in.
+export async function onHome(page: Page): Promise<void> {
+  await dropdown(page).waitFor({ timeout: 15_000 });
+  await page.evaluate(() => document.fonts.ready);
+}
+
 export async function choose(page: Page, shop: string): Promise<void> {
   await dropdown(page).click();
   await page.getByRole('option', { name: shop }).click();
   await page.getByRole('button', { name: `Shop: ${shop}` }).waitFor();
+}
+
+// Every frame the compositor draws, as PNGs of the viewport; `prepare` sets
+// the session up first (a slow link, say).
+export async function recordFrames(
+  context: BrowserContext,
+  page: Page,
+  prepare: (session: CDPSession) => Promise<unknown> = async () => undefined,
+) {
+  const session = await context.newCDPSession(page);
+  const frames: Buffer[] = [];
+  session.on('Page.screencastFrame', ({ data, sessionId }) => {
+    frames.push(Buffer.from(data, 'base64'));
+    void session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+  });
+  await prepare(session);
+  await session.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+  return {
+    frames,
+    stop: async () => {
+      await session.send('Page.stopScreencast');
+      await session.detach();
+    },
+  };
 }
 
 // ---- all of it, for a suite ----
@@ -315,4 +354,25 @@ export async function startWebApp({
     await close().catch(() => undefined);
     throw error;
   }
+}
+
+// One tab of `app` per window size, opened side by side so that the splash's
+// five seconds pass once, each handed over once `ready` has seen its home
+// screen. The tabs close with the app's browser.
+export async function openAtSizes<Size>(
+  app: WebApp,
+  sizes: readonly Size[],
+  options: (size: Size) => ContextOptions,
+  ready: (page: Page) => Promise<unknown>,
+): Promise<Map<Size, { context: BrowserContext; page: Page }>> {
+  const visits = new Map<Size, { context: BrowserContext; page: Page }>();
+  await Promise.all(
+    sizes.map(async (size) => {
+      const visit = await app.open(options(size));
+      visits.set(size, visit);
+      await visit.page.goto(app.url);
+      await ready(visit.page);
+    }),
+  );
+  return visits;
 }
