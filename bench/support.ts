@@ -216,6 +216,17 @@ const projects: Record<AppName, string> = {
 
 const stock = (name: AppName) => name === 'blank' || name === 'firebase';
 
+// The hosting as the app has it, less the header that preloads the app's own
+// logo: a baseline has no such file.
+function baselineHosting(): webApp.HostingConfig {
+  const config = webApp.hostingConfig();
+  const headers = config.headers.map((rule) => ({
+    ...rule,
+    headers: rule.headers.filter(({ key }) => key !== 'Link'),
+  }));
+  return { ...config, headers };
+}
+
 // Builds go one by one, so they do not compete for the machine.
 let buildQueue: Promise<unknown> = Promise.resolve();
 const builds = new Map<string, Promise<unknown>>();
@@ -246,7 +257,12 @@ async function buildOne(name: AppName, databasePort?: number): Promise<webApp.We
   let build: webApp.WebBuild;
   try {
     // Source maps, for the breakdown of the script by package.
-    build = await webApp.serveWebBuild({ projectDir, env, args: ['--source-maps'], stock: stock(name) });
+    build = await webApp.serveWebBuild({
+      projectDir,
+      env,
+      args: ['--source-maps'],
+      ...(stock(name) && { stock: true, hosting: baselineHosting() }),
+    });
   } finally {
     if (projectDir !== root) rmSync(copy, { recursive: true, force: true });
   }

@@ -64,9 +64,14 @@ export interface WebBuild {
   close(): Promise<void>;
 }
 
+export interface ServeOptions extends Omit<ExportOptions, 'outDir' | 'platform'> {
+  // The hosting section to serve it with, by default firebase.json's.
+  hosting?: HostingConfig;
+}
+
 // A web export in a folder of its own, served on 127.0.0.1 as the hosting
 // serves it (see serveHosting).
-export async function serveWebBuild(options: Omit<ExportOptions, 'outDir' | 'platform'> = {}): Promise<WebBuild> {
+export async function serveWebBuild({ hosting, ...options }: ServeOptions = {}): Promise<WebBuild> {
   const outDir = mkdtempSync(join(tmpdir(), 'sipwheel-web-'));
   const remove = () => rmSync(outDir, { recursive: true, force: true });
   try {
@@ -75,7 +80,7 @@ export async function serveWebBuild(options: Omit<ExportOptions, 'outDir' | 'pla
     remove();
     throw error;
   }
-  const server = await serveHosting(outDir);
+  const server = await serveHosting(outDir, hosting);
   return {
     url: server.url,
     outDir,
@@ -86,18 +91,26 @@ export async function serveWebBuild(options: Omit<ExportOptions, 'outDir' | 'pla
   };
 }
 
+export interface HostingConfig {
+  headers: { source: string; headers: { key: string; value: string }[] }[];
+  [setting: string]: unknown;
+}
+
 // The hosting section of firebase.json: what `firebase deploy` publishes the
 // web build with.
-export function hostingConfig(): Record<string, unknown> {
+export function hostingConfig(): HostingConfig {
   const file = join(root, 'firebase.json');
-  return (JSON.parse(readFileSync(file, 'utf8')) as { hosting: Record<string, unknown> }).hosting;
+  return (JSON.parse(readFileSync(file, 'utf8')) as { hosting: HostingConfig }).hosting;
 }
 
 // Serves `dir` on 127.0.0.1 as the hosting does: superstatic, the static
 // server behind the hosting emulator, with the project's hosting headers,
 // compressed, and revalidations answered.
-export async function serveHosting(dir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const handle = superstatic({ config: { ...hostingConfig(), public: '.' }, cwd: dir, compression: true });
+export async function serveHosting(
+  dir: string,
+  config: HostingConfig = hostingConfig(),
+): Promise<{ url: string; close(): Promise<void> }> {
+  const handle = superstatic({ config: { ...config, public: '.' }, cwd: dir, compression: true });
   const server: Server = createServer((request, response) => {
     answerRevalidations(request, response);
     handle(request, response, () => {
