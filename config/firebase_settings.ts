@@ -54,11 +54,7 @@ const firebaseSettings = Object.values(settingNames).filter((name) => name.start
 
 export const demoProjectId = 'demo-sipwheel';
 
-// Project IDs starting with "demo-" are reserved for local-only projects: a
-// build carrying a real project's settings is never pointed at a local server.
-export function isDemoProject(projectId: string | undefined): boolean {
-  return projectId?.startsWith('demo-') ?? false;
-}
+export { isDemoProject } from './demo_project';
 export const demoAppId = 'app.sipwheel';
 export const defaultDatabaseHost = '127.0.0.1';
 export const defaultDatabasePort = 9000;

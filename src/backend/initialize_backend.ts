@@ -1,7 +1,8 @@
 import { initializeApp, setLogLevel, type FirebaseOptions } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
 
-import { isDemoProject, type LocalDatabase } from '../../config/firebase_settings';
+import { isDemoProject } from '../../config/demo_project';
+import type { LocalDatabase } from '../../config/firebase_settings';
 
 // Initialises the default app (no name) and gives its default database: the
 // project's own, or the one at the address the build settings give.
