@@ -3,9 +3,33 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
 
 import type { RootStack } from './navigation';
-import { MyHomePage } from './screens/home_page';
+import type * as HomePage from './screens/home_page';
 import { SplashScreen } from './screens/splash_screen';
 import { colors, fonts, titleBarHeight, titleSize } from './theme';
+
+// The home screen's code, with the parts of react-native-web only it uses,
+// runs once the splash is up (in the first idle moment, or when the splash
+// gives way): run before it, it only held the splash back.
+let homePage: typeof HomePage | undefined;
+function homePageModule() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  homePage ??= require('./screens/home_page') as typeof HomePage;
+  return homePage;
+}
+
+// Safari has no idle callbacks: after the next frame instead.
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work);
+    return () => cancelIdleCallback(id);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 // The web has two screens and no history to keep, so it does without the
 // native navigator and the animation and list code that come with it: the
@@ -15,6 +39,7 @@ export function MyApp() {
   useEffect(() => {
     document.title = 'Sipwheel';
   }, []);
+  useEffect(() => whenIdle(() => void homePageModule()), []);
 
   // The splash fills the window, cut-outs and all; only the home screen
   // keeps clear of them.
@@ -37,6 +62,7 @@ function startMetrics(): Metrics {
 // The page's landmarks: the title bar as its banner, the screen as its main
 // part, so a screen reader can go straight to the controls.
 function Home() {
+  const { MyHomePage } = homePageModule();
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.screen}>

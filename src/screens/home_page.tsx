@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useContext, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import {
   Image,
   PixelRatio,
@@ -7,13 +7,11 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type TextProps,
   type TextStyle,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CheckBox } from '../components/check_box';
 import { OrderButton } from '../components/order_button';
@@ -21,7 +19,8 @@ import { PlaceDropdown } from '../components/place_dropdown';
 import { useConnectionTouches } from '../backend/app_connection';
 import { databaseReader } from '../backend/menu_reader';
 import { OrderState } from '../order/order_state';
-import { colors, fonts, titleBarHeight } from '../theme';
+import { colors, fonts } from '../theme';
+import { column, minColumnHeight, useHomeLayout } from './home_layout';
 import { homePictures, pictureSize, type Drawn } from './home_pictures';
 
 // The screen's own order state, created once and redrawn after every change.
@@ -29,29 +28,6 @@ export function useOrderState(create: () => OrderState = () => new OrderState({ 
   const [order] = useState(create);
   const snapshot = useSyncExternalStore(order.subscribe, order.getSnapshot);
   return [snapshot, order] as const;
-}
-
-// The screen is a column at most this wide; where the window has room for a
-// bigger column of this shape, the column and everything in it grow in
-// proportion, up to twice. Phones stay at the sizes of the design.
-export const column = { width: 480, height: 640, maxScale: 2 };
-// Below this height the controls no longer fit their band: the screen scrolls.
-export const minColumnHeight = 480;
-const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
-
-export function layoutScale(width: number, height: number): number {
-  return Math.min(column.maxScale, Math.max(1, Math.min(width / column.width, height / column.height)));
-}
-
-// The window less what the home screen keeps clear of, and the scale its
-// column is drawn at there.
-export function useHomeLayout() {
-  const windowSize = useWindowDimensions();
-  // Outside a safe-area provider (a bare render) there is nothing to keep clear of.
-  const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
-  const width = windowSize.width - insets.left - insets.right;
-  const height = windowSize.height - titleBarHeight - insets.top - insets.bottom;
-  return { insets, width, height, scale: layoutScale(width, height), fontScale: windowSize.fontScale };
 }
 
 // The bands' shares of the column's height, top to bottom.

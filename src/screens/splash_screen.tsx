@@ -7,7 +7,7 @@ import type { Replace } from '../navigation';
 import { handOverPageSplash, removePageSplash } from '../platform/web_page';
 import { colors, fonts, splashFontWeight } from '../theme';
 import { logoInPage, PreloadPictures, splashLogo } from '../platform/pictures';
-import { useHomeLayout } from './home_page';
+import { useHomeLayout } from './home_layout';
 import { fileFor, homePictures } from './home_pictures';
 
 const logoSize = 125;

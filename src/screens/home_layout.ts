@@ -1,0 +1,28 @@
+import { useContext } from 'react';
+import { useWindowDimensions } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { titleBarHeight } from '../theme';
+
+// The screen is a column at most this wide; where the window has room for a
+// bigger column of this shape, the column and everything in it grow in
+// proportion, up to twice. Phones stay at the sizes of the design.
+export const column = { width: 480, height: 640, maxScale: 2 };
+// Below this height the controls no longer fit their band: the screen scrolls.
+export const minColumnHeight = 480;
+const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+export function layoutScale(width: number, height: number): number {
+  return Math.min(column.maxScale, Math.max(1, Math.min(width / column.width, height / column.height)));
+}
+
+// The window less what the home screen keeps clear of, and the scale its
+// column is drawn at there.
+export function useHomeLayout() {
+  const windowSize = useWindowDimensions();
+  // Outside a safe-area provider (a bare render) there is nothing to keep clear of.
+  const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
+  const width = windowSize.width - insets.left - insets.right;
+  const height = windowSize.height - titleBarHeight - insets.top - insets.bottom;
+  return { insets, width, height, scale: layoutScale(width, height), fontScale: windowSize.fontScale };
+}
