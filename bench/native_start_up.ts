@@ -12,9 +12,11 @@ import { promisify } from 'node:util';
 
 import { buildReleaseBundle, Device, type ReleaseBundle, type Timings } from '../test/native/device/native_app';
 import { realSettings } from '../test/support/real_settings';
-import { median, report, root, runAlone, workDir, type Figure } from './support';
+import { describeLoad, median, quartiles, report, root, runAlone, watchLoad, workDir, type Figure } from './support';
 
-const runs = 9;
+const runs = 15;
+// Start-up to the splash under Hermes, at most this many times the baseline's.
+const goal = 1.15;
 const hermesBin = join(root, 'node_modules/hermes-engine-cli/linux64-bin');
 const exec = promisify(execFile);
 
@@ -56,7 +58,6 @@ async function timeV8(bundle: ReleaseBundle): Promise<Timings> {
 }
 
 const total = (t: Timings) => t.moduleStartUp + t.firstRender;
-const spread = (values: number[]): [number, number] => [Math.min(...values), Math.max(...values)];
 
 export async function run() {
   const dir = await workDir();
@@ -76,6 +77,7 @@ export async function run() {
     v8: { app: [] as Timings[], firebase: [] as Timings[] },
   };
   // One warm-up round, then the four in turns.
+  const watch = watchLoad();
   for (let i = -1; i < runs; i++) {
     const round = [
       await timeHermes(appBytecode),
@@ -89,6 +91,8 @@ export async function run() {
     times.v8.app.push(round[2]);
     times.v8.firebase.push(round[3]);
   }
+  const load = watch();
+  console.log(`  ${runs} rounds, ${describeLoad(load)}`);
 
   const figures: Figure[] = [];
   for (const engine of ['hermes', 'v8'] as const) {
@@ -97,26 +101,27 @@ export async function run() {
     for (const [what, pick] of [
       ['module start-up', (t: Timings) => t.moduleStartUp],
       ['first render to the splash', (t: Timings) => t.firstRender],
+      ['start-up to the splash', total],
     ] as const) {
+      const value = median(a.map(pick));
+      const baseline = median(f.map(pick));
+      const timed = what === 'start-up to the splash' && engine === 'hermes';
       figures.push({
         name: `${label}: ${what}`,
         unit: 'ms',
-        value: median(a.map(pick)),
-        spread: spread(a.map(pick)),
-        baseline: median(f.map(pick)),
-        goal: 'none (shown for scale)',
+        value,
+        spread: quartiles(a.map(pick)),
+        baseline,
+        baselineSpread: quartiles(f.map(pick)),
+        ratio: value / baseline,
+        ratioSpread: quartiles(a.map((t, i) => pick(t) / pick(f[i]))),
+        goal: timed ? `at most ${goal}x the blank app with Firebase` : 'none (shown for scale)',
+        ...(timed && {
+          met: value <= baseline * goal,
+          headline: 'native start-up to the splash, Hermes VM harness, vs the blank app with Firebase',
+        }),
       });
     }
-    const ratio = median(a.map((t, i) => total(t) / total(f[i])));
-    figures.push({
-      name: `${label}: start-up to the splash`,
-      unit: 'ms',
-      value: median(a.map(total)),
-      spread: spread(a.map(total)),
-      baseline: median(f.map(total)),
-      ratio,
-      goal: 'none (shown for scale)',
-    });
   }
   const hermesTotals = times.hermes.app.map(total);
   const v8Totals = times.v8.app.map(total);
@@ -124,13 +129,16 @@ export async function run() {
     name: 'Hermes against V8: the app, start-up to the splash',
     unit: 'ms',
     value: median(hermesTotals),
-    spread: spread(hermesTotals),
+    spread: quartiles(hermesTotals),
     baseline: median(v8Totals),
-    ratio: median(hermesTotals.map((h, i) => h / v8Totals[i])),
+    baselineSpread: quartiles(v8Totals),
+    ratio: median(hermesTotals) / median(v8Totals),
+    ratioSpread: quartiles(hermesTotals.map((h, i) => h / v8Totals[i])),
     goal: 'none (shown for scale)',
   });
   return report('native_start_up', 'native start-up, Android release bundle, device-like harness', figures, {
     runs,
+    load,
     times,
   });
 }
