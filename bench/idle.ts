@@ -3,6 +3,9 @@
 // (by a script set up before the page's own), over a quiet window on the home
 // screen, once before any press and once after a press has shown its order.
 // An idle screen should schedule nothing: no animation frames, no timers.
+// The database SDK's usage report is shown apart: every app with the SDK
+// sends one 10-30 s after the database starts and then every 0-10 min, each
+// one timer, so it falls in a window or not by chance.
 //   npx tsx bench/idle.ts
 import type { Page } from 'playwright-core';
 
@@ -60,13 +63,20 @@ export async function run() {
   await browser.close();
 
   const count = (calls: Call[], name: string) => calls.filter((call) => call.name === name).length;
-  const figure = (when: string, calls: Call[]) => ({
-    name: `idle home screen ${when}: animation frames + timers asked for in ${windowMs / 1000} s`,
-    unit: 'calls',
-    value: calls.length,
-    goal: 'none at all',
-    met: calls.length === 0,
-  });
+  const sdkReport = (call: Call) => call.stack.includes('reportStats');
+  const figure = (when: string, calls: Call[]) => {
+    const own = calls.filter((call) => !sdkReport(call));
+    const reports = calls.length - own.length;
+    return {
+      name:
+        `idle home screen ${when}: animation frames + timers asked for in ${windowMs / 1000} s` +
+        (reports ? ` (and ${reports} by the database SDK's usage report)` : ''),
+      unit: 'calls',
+      value: own.length,
+      goal: 'none at all',
+      met: own.length === 0,
+    };
+  };
   const result = report(
     'idle',
     `idle home screen at ${shop}`,

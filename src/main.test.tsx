@@ -51,10 +51,9 @@ test('start-up takes the platform set, waits for the backend and fonts, then ope
   expect(screen.queryByRole('button', { name: /^Shop:/ })).not.toBeOnTheScreen();
 });
 
-// The connection (backend/connection.test.tsx) is asked for as soon as the
-// backend is ready, while the fonts may still be on their way, and start-up
-// waits for nothing of it.
-test('the connection is opened once the backend is ready, and the splash does not wait for it', async () => {
+// The connection (backend/connection.test.tsx) is asked for once the splash
+// has been drawn, and start-up waits for nothing of it.
+test("the connection is opened after the splash's first frame, and the splash does not wait for it", async () => {
   const backend = deferred();
   const fonts = deferred();
   const database = { name: 'the database' };
@@ -67,14 +66,13 @@ test('the connection is opened once the backend is ready, and the splash does no
     loadFonts: () => fonts.promise,
     state,
   });
-  await act(() => Promise.resolve());
-  expect(connect).not.toHaveBeenCalled();
   await act(async () => backend.resolve());
-  expect(connect).toHaveBeenCalledWith(database);
-  expect(screen.toJSON()).toBeNull();
   await act(async () => fonts.resolve());
   await started;
   expect(screen.getByText('Sipwheel')).toBeOnTheScreen();
+  expect(connect).not.toHaveBeenCalled();
+  await act(() => new Promise((frame) => requestAnimationFrame(() => setTimeout(frame, 0))));
+  expect(connect).toHaveBeenCalledWith(database);
   expect(connect).toHaveBeenCalledTimes(1);
 });
 

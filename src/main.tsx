@@ -63,6 +63,12 @@ function fontsOrTimeout(load: () => Promise<void>, waitMs: number): Promise<void
   return Promise.race([loaded, waited]).finally(() => clearTimeout(timer));
 }
 
+// After the next frame has been drawn: a frame's callbacks run before it is
+// drawn, a task they queue after.
+function afterNextFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 export async function main({
   initialize = initializeBackend,
   connect = openAppConnection,
@@ -77,11 +83,12 @@ export async function main({
     const fonts = fontsOrTimeout(loadFonts, fontWaitMs);
     // The backend first and alone decides whether any screen is shown.
     const database = await initialize(options, builtInSettings().localDatabase);
-    // The connection is made while the splash shows, so the first press
-    // finds it up; nothing waits for it, and nothing is read.
-    connect(database);
     await fonts;
     state.settle({ app: MyApp });
+    // The connection is made while the splash shows, so the first press
+    // finds it up; nothing waits for it, and nothing is read. Set up before
+    // the splash's first frame, it only held that frame back.
+    afterNextFrame(() => connect(database));
   } catch (error) {
     state.settle({ error });
     throw error;

@@ -52,6 +52,7 @@ beforeEach(async () => {
   sentFrames.length = 0;
   connected = false;
   listenersBefore = (AppState.addEventListener as jest.Mock).mock.calls.length;
+  connection = undefined;
   await main({
     initialize: (options) => initializeBackend(options, { host: '127.0.0.1', port: link.port }),
     connect: (database) => {
@@ -60,6 +61,8 @@ beforeEach(async () => {
     loadFonts: () => Promise.resolve(),
     state: new StartUpState(),
   });
+  // Asked for once the splash has been drawn.
+  await until(() => connection !== undefined, 'the connection');
   onValue(ref(getDatabase(), '.info/connected'), (snapshot) => {
     connected = snapshot.val() === true;
   });
