@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { noInsets } from './components/insets';
 import type { RootStack } from './navigation';
 import { MyHomePage } from './screens/home_page';
 import { SplashScreen } from './screens/splash_screen';
@@ -29,9 +30,7 @@ export const navigation = createNavigationContainerRef<RootStack>();
 // test) the screens start with none rather than wait.
 function startMetrics(): Metrics {
   const { width, height } = Dimensions.get('window');
-  return (
-    initialWindowMetrics ?? { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } }
-  );
+  return initialWindowMetrics ?? { frame: { x: 0, y: 0, width, height }, insets: noInsets };
 }
 
 export function MyApp() {

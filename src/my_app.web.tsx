@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
 
+import { noInsets } from './components/insets';
 import type { RootStack } from './navigation';
 import type * as HomePage from './screens/home_page';
 import { SplashScreen } from './screens/splash_screen';
@@ -55,7 +56,7 @@ export function MyApp() {
 function startMetrics(): Metrics {
   return {
     frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
-    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    insets: noInsets,
   };
 }
 

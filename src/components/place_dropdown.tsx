@@ -1,7 +1,7 @@
-import { useContext, useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type Role } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useInsets } from './insets';
 import { focusOn, keyHandlers, listStop, useForcedColors } from '../platform/accessibility';
 import { colors, fonts } from '../theme';
 
@@ -25,7 +25,6 @@ const menuPadding = { horizontal: 16, vertical: 8 };
 const windowMargin = 8;
 // Long enough for the screen's layout to settle after the window changes.
 const settleMs = 100;
-const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export interface Frame {
   x: number;
@@ -115,7 +114,7 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
   const [active, setActive] = useState(0);
   const [hovered, setHovered] = useState<number | null>(null);
   const windowSize = useWindowDimensions();
-  const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
+  const insets = useInsets();
   const forced = useForcedColors();
   const selectedIndex = Math.max(0, items.indexOf(selected));
 

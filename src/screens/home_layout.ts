@@ -1,7 +1,6 @@
-import { useContext } from 'react';
 import { useWindowDimensions } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useInsets } from '../components/insets';
 import { titleBarHeight } from '../theme';
 
 // The screen is a column at most this wide; where the window has room for a
@@ -10,7 +9,6 @@ import { titleBarHeight } from '../theme';
 export const column = { width: 480, height: 640, maxScale: 2 };
 // Below this height the controls no longer fit their band: the screen scrolls.
 export const minColumnHeight = 480;
-const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export function layoutScale(width: number, height: number): number {
   return Math.min(column.maxScale, Math.max(1, Math.min(width / column.width, height / column.height)));
@@ -20,8 +18,7 @@ export function layoutScale(width: number, height: number): number {
 // column is drawn at there.
 export function useHomeLayout() {
   const windowSize = useWindowDimensions();
-  // Outside a safe-area provider (a bare render) there is nothing to keep clear of.
-  const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
+  const insets = useInsets();
   const width = windowSize.width - insets.left - insets.right;
   const height = windowSize.height - titleBarHeight - insets.top - insets.bottom;
   return { insets, width, height, scale: layoutScale(width, height), fontScale: windowSize.fontScale };
