@@ -12,7 +12,7 @@ import { packages } from './download_size';
 import { buildNative, report, runAlone, type Figure, type NativePlatform } from './support';
 
 // A ceiling against growth: the native navigator is most of what the app
-// adds (see the README).
+// adds (see docs/performance.md).
 const goal = 1.25;
 
 function bundle(exportDir: string, platform: NativePlatform) {

@@ -1,7 +1,6 @@
 // Running Expo on machines that cannot reach its online services, and the
 // production web export that the browser tests and the benchmarks share. How
-// it fits with the page and the app's hand-over: the README's "The web page's
-// start-up".
+// it fits with the page and the app's hand-over: docs/hosting.md.
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

@@ -3,7 +3,7 @@ import { goOffline, goOnline, onValue, ref, type Database } from 'firebase/datab
 // How long the home screen may sit untouched before its connection goes: the
 // spell at which the free plan carries the most people, between its 100
 // connections and its download quota, which every new connection's TLS
-// handshake eats into (bench/capacity.ts, README "Connections").
+// handshake eats into (bench/capacity.ts, docs/performance.md, "Connections").
 export const idleSpellMs = 45_000;
 
 // Being set up (the first one, or one asked for), up, lost after being up
