@@ -35,4 +35,24 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// Expo turns on its own import/export transform (`experimentalImportSupport`)
+// for every platform. On Android and iOS it is off: it turns every
+// `import * as X` of a CommonJS module (React and React Native, in nearly
+// every module of React Navigation and react-native-screens) into a fresh copy
+// of that module's exports made of getters, one copy per importing module
+// (Babel's own transform makes one copy per module exported, with plain
+// values), and every `export const`, `export class` and `export default` into
+// a getter too. Each of those is a function in the bundle and a call on every
+// use, through each re-exporting index: most of React Navigation's start-up
+// time. Babel's CommonJS transform, React Native's own, does the same work
+// with plain properties. The web keeps it: tree-shaking needs it.
+const { getTransformOptions } = config.transformer;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await getTransformOptions(entryPoints, options, getDependenciesOf);
+  return {
+    ...base,
+    transform: { ...base.transform, experimentalImportSupport: options.platform === 'web' },
+  };
+};
+
 module.exports = config;

@@ -13,7 +13,7 @@ import { buildNative, report, runAlone, type Figure, type NativePlatform } from 
 
 // A ceiling against growth: the native navigator is most of what the app
 // adds (see docs/performance.md).
-const goal = 1.25;
+const goal = 1.2;
 
 function bundle(exportDir: string, platform: NativePlatform) {
   const dir = join(exportDir, '_expo/static/js', platform);
