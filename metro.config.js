@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 // The Metro resolver that Expo itself runs.
 const { resolve } = require(
@@ -18,7 +19,15 @@ const config = getDefaultConfig(__dirname);
 // field they take their CommonJS builds too. The web resolves one copy already.
 const firebaseModule = /^@?firebase(\/|$)/;
 
+// React Navigation's `color` is loaded at its first call on Android and iOS
+// (src/platform/lazy_color.ts says why).
+const lazyColor = path.join(__dirname, 'src/platform/lazy_color.ts');
+const fromReactNavigation = /[\\/]node_modules[\\/]@react-navigation[\\/]/;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform !== 'web' && moduleName === 'color' && fromReactNavigation.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: lazyColor };
+  }
   if (platform !== 'web' && firebaseModule.test(moduleName)) {
     // Metro's resolver itself: Expo's steps would put the conditions back.
     return resolve(
