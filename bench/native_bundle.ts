@@ -11,8 +11,8 @@ import { gzipSync } from 'node:zlib';
 import { packages } from './download_size';
 import { buildNative, report, runAlone, type Figure, type NativePlatform } from './support';
 
-// A ceiling against growth: the native navigator is most of what the app
-// adds (see docs/performance.md).
+// At most this many times the blank app with Firebase; the native navigator
+// is most of what the app adds (see docs/performance.md).
 const goal = 1.2;
 
 function bundle(exportDir: string, platform: NativePlatform) {
