@@ -45,16 +45,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // Expo turns on its own import/export transform (`experimentalImportSupport`)
-// for every platform. On Android and iOS it is off: it turns every
-// `import * as X` of a CommonJS module (React and React Native, in nearly
-// every module of React Navigation and react-native-screens) into a fresh copy
-// of that module's exports made of getters, one copy per importing module
-// (Babel's own transform makes one copy per module exported, with plain
-// values), and every `export const`, `export class` and `export default` into
-// a getter too. Each of those is a function in the bundle and a call on every
-// use, through each re-exporting index: most of React Navigation's start-up
-// time. Babel's CommonJS transform, React Native's own, does the same work
-// with plain properties. The web keeps it: tree-shaking needs it.
+// for every platform. On Android and iOS it is off, and Babel's CommonJS
+// transform, React Native's own, runs instead. Expo's gives each
+// `import * as X` of a CommonJS module (`import * as React from 'react'` is in
+// nearly every module of React Navigation and react-native-screens) a copy of
+// its own of that module's exports, every property a getter, built as the
+// module loads (Babel makes one copy per module, cached, of plain values), and
+// it makes every `export const`, `export class` and `export default` a getter
+// too. Each getter is a function in the bytecode and a call at every use, so
+// every `React.useState` of a render is one: the same modules ran, but React
+// Navigation's start-up took four times as long and the bundle was 98 KB
+// larger (docs/performance.md). The web keeps it: its tree-shaking needs it.
 const { getTransformOptions } = config.transformer;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const base = await getTransformOptions(entryPoints, options, getDependenciesOf);
