@@ -1,5 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  withAndroidManifest,
+  withInfoPlist,
+  withMainActivity,
+  withXcodeProject,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 import { register } from 'tsx/cjs/api';
 
 import type * as NativeBuild from './config/native_build';
@@ -105,6 +111,60 @@ const withRotationOnBigScreens: ConfigPlugin = (config) =>
     return config;
   });
 
+// Expo registers the bundle ID as a URL scheme (for sign-in libraries'
+// redirects); the app opens no links and has no sign-in, so nothing would
+// answer a link to it.
+const withoutBundleIdScheme: ConfigPlugin = (config) =>
+  withInfoPlist(config, (config) => {
+    const types = (config.modResults.CFBundleURLTypes ?? [])
+      .map((type) => ({ ...type, CFBundleURLSchemes: type.CFBundleURLSchemes.filter((s) => s !== bundleId) }))
+      .filter((type) => type.CFBundleURLSchemes.length > 0);
+    if (types.length > 0) config.modResults.CFBundleURLTypes = types;
+    else delete config.modResults.CFBundleURLTypes;
+    return config;
+  });
+
+// Info.plist gets app.json's version and build number; the Xcode project's
+// own (what Xcode shows and an archive's name carries) would stay the
+// template's 1.0 and 1. The same in both places.
+const withXcodeVersions: ConfigPlugin<{ version: string; buildNumber: string }> = (config, { version, buildNumber }) =>
+  withXcodeProject(config, (config) => {
+    const configurations = config.modResults.pbxXCBuildConfigurationSection();
+    for (const { buildSettings } of Object.values<any>(configurations)) {
+      if (buildSettings?.MARKETING_VERSION !== undefined) buildSettings.MARKETING_VERSION = version;
+      if (buildSettings?.CURRENT_PROJECT_VERSION !== undefined) buildSettings.CURRENT_PROJECT_VERSION = buildNumber;
+    }
+    return config;
+  });
+
+// The required-reason APIs that the native libraries call, with the reason
+// that fits this app (Apple's codes): React Native, Folly and glog read the
+// times of files in the app's own container (C617.1); React Native,
+// expo-constants and expo-system-ui keep their own settings in user defaults
+// (CA92.1); expo-file-system asks for free space before it writes (E174.1);
+// Boost measures time between the app's own events (35F9.1). The app
+// collects nothing and tracks no one.
+const privacyManifests = {
+  NSPrivacyAccessedAPITypes: [
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1'] },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+  ],
+  NSPrivacyCollectedDataTypes: [],
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+};
+
 const appConfig = (appJson: Partial<ExpoConfig>): ExpoConfig => ({
   ...appJson,
   name: 'Sipwheel',
@@ -122,6 +182,7 @@ const appConfig = (appJson: Partial<ExpoConfig>): ExpoConfig => ({
     // Only the platform's own HTTPS and WSS: exempt from export compliance,
     // so an upload does not stop on the question.
     config: { usesNonExemptEncryption: false },
+    privacyManifests,
     infoPlist: {
       CFBundleDevelopmentRegion: 'en_US',
       CFBundleLocalizations: ['en'],
@@ -130,6 +191,11 @@ const appConfig = (appJson: Partial<ExpoConfig>): ExpoConfig => ({
   android: {
     ...appJson.android,
     package: androidPackage,
+    // Predictive back: the system's back gesture and its animation. The home
+    // screen is the only screen in the history, and its back leaves the app,
+    // which React Native hands back to the system once nothing in the app
+    // takes it; targeting Android 16 (SDK 36) makes this the default anyway.
+    predictiveBackGestureEnabled: true,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       // Android 13's themed icons tint this one-colour layer.
@@ -202,6 +268,7 @@ export default ({ config: appJson }: ConfigContext): ExpoConfig => {
   } else if (building === 'ios') {
     checkPrebuiltTree(__dirname, 'ios', { id: bundleId, version, buildNumber });
   }
-  const plugins = [withReleaseSigning, withLaunchInAnyOrientation, withRotationOnBigScreens];
-  return plugins.reduce((made, plugin) => plugin(made), withCleartextInLocalMode(appConfig(appJson), localMode));
+  const plugins = [withReleaseSigning, withLaunchInAnyOrientation, withRotationOnBigScreens, withoutBundleIdScheme];
+  const made = plugins.reduce((made, plugin) => plugin(made), withCleartextInLocalMode(appConfig(appJson), localMode));
+  return withXcodeVersions(made, { version, buildNumber });
 };

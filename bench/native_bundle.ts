@@ -11,9 +11,9 @@ import { gzipSync } from 'node:zlib';
 import { packages } from './download_size';
 import { buildNative, report, runAlone, type Figure, type NativePlatform } from './support';
 
-// A ceiling against growth: the native navigator is most of what the app
-// adds (see docs/performance.md).
-const goal = 1.25;
+// At most this many times the blank app with Firebase; the native navigator
+// is most of what the app adds (see docs/performance.md).
+const goal = 1.2;
 
 function bundle(exportDir: string, platform: NativePlatform) {
   const dir = join(exportDir, '_expo/static/js', platform);

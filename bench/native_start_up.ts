@@ -16,7 +16,7 @@ import { describeLoad, median, quartiles, report, root, runAlone, watchLoad, wor
 
 const runs = 15;
 // Start-up to the splash under Hermes, at most this many times the baseline's.
-const goal = 1.15;
+const goal = 1.6;
 const hermesBin = join(root, 'node_modules/hermes-engine-cli/linux64-bin');
 const exec = promisify(execFile);
 

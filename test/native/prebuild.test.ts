@@ -240,6 +240,11 @@ describe.each(Object.keys(modes) as Mode[])('Android, %s mode', (mode) => {
     expect(await differingShare(drawn, source)).toBeLessThan(0.005);
   });
 
+  test("predictive back: the system's back gesture, which leaves the app from the home screen", async () => {
+    const application = (await manifest()).manifest.application[0];
+    expect(application.$['android:enableOnBackInvokedCallback']).toBe('true');
+  });
+
   test('nothing is backed up', async () => {
     const application = (await manifest()).manifest.application[0];
     expect(application.$['android:allowBackup']).toBe('false');
@@ -302,11 +307,58 @@ describe.each(Object.keys(modes) as Mode[])('iOS, %s mode', (mode) => {
     expect(await differingShare(sharp(join(images, 'image@3x.png')), meant)).toBeLessThan(0.02);
   });
 
-  test("the app version and build number are app.json's; uploads skip the export-compliance question", () => {
+  test("the app version and build number are app.json's, in Info.plist and the Xcode project; uploads skip the export-compliance question", () => {
     const plistValues = info();
     expect(plistValues.CFBundleShortVersionString).toBe(expected.versions.version);
     expect(plistValues.CFBundleVersion).toBe(expected.versions.ios.buildNumber);
     expect(plistValues.ITSAppUsesNonExemptEncryption).toBe(false);
+    const project = read(tree(mode, 'ios'), 'ios/Sipwheel.xcodeproj/project.pbxproj');
+    const setting = (name: string) =>
+      [...project.matchAll(new RegExp(`${name} = "?([^";]+)"?;`, 'g'))].map((m) => m[1]);
+    expect(setting('MARKETING_VERSION')).toEqual([expected.versions.version, expected.versions.version]);
+    expect(setting('CURRENT_PROJECT_VERSION')).toEqual([
+      expected.versions.ios.buildNumber,
+      expected.versions.ios.buildNumber,
+    ]);
+  });
+
+  test('no URL scheme: the app opens no links', () => {
+    expect(info().CFBundleURLTypes).toBeUndefined();
+  });
+
+  test("the privacy manifest, in the app's resources: each required-reason API with its reason, nothing collected, no tracking", () => {
+    const manifest = plist.parse(read(app(), 'PrivacyInfo.xcprivacy'));
+    const reasons = Object.fromEntries(
+      manifest.NSPrivacyAccessedAPITypes.map((api: any) => [
+        api.NSPrivacyAccessedAPIType,
+        api.NSPrivacyAccessedAPITypeReasons,
+      ]),
+    );
+    expect(reasons).toEqual({
+      NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
+      NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+      NSPrivacyAccessedAPICategoryDiskSpace: ['E174.1'],
+      NSPrivacyAccessedAPICategorySystemBootTime: ['35F9.1'],
+    });
+    expect(manifest.NSPrivacyCollectedDataTypes).toEqual([]);
+    expect(manifest.NSPrivacyTracking).toBe(false);
+    const project = read(tree(mode, 'ios'), 'ios/Sipwheel.xcodeproj/project.pbxproj');
+    expect(project).toContain('PrivacyInfo.xcprivacy in Resources');
+  });
+
+  test('every required-reason API a library declares is declared by the app', () => {
+    const declared = new Set(
+      plist
+        .parse(read(app(), 'PrivacyInfo.xcprivacy'))
+        .NSPrivacyAccessedAPITypes.map((api: any) => api.NSPrivacyAccessedAPIType),
+    );
+    const used = new Set(
+      libraryPrivacyManifests().flatMap((file) =>
+        (plist.parse(read(file)).NSPrivacyAccessedAPITypes ?? []).map((api: any) => api.NSPrivacyAccessedAPIType),
+      ),
+    );
+    expect(used.size).toBeGreaterThan(0);
+    expect([...used].filter((api) => !declared.has(api))).toEqual([]);
   });
 
   test('the app icon', async () => {
@@ -437,6 +489,35 @@ function libraryPermissions(): Set<string> {
       }
       if (entry.name.startsWith('@')) visit(path, depth);
       else if (depth < 3 && existsSync(join(path, 'node_modules'))) visit(join(path, 'node_modules'), depth + 1);
+    }
+  };
+  visit(join(root, 'node_modules'), 0);
+  return found;
+}
+
+// The privacy manifests of this project's iOS libraries (the packages with a
+// podspec), which `pod install` would merge into the app's.
+function libraryPrivacyManifests(): string[] {
+  const found: string[] = [];
+  const manifests = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory() && !['node_modules', 'example', 'template', '__tests__'].includes(entry.name)) {
+        manifests(path);
+      } else if (entry.name.endsWith('.xcprivacy')) found.push(path);
+    }
+  };
+  const hasPodspec = (dir: string) =>
+    [dir, join(dir, 'ios')].some((d) => existsSync(d) && readdirSync(d).some((name) => name.endsWith('.podspec')));
+  const visit = (dir: string, depth: number) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (!entry.isDirectory() || entry.name === '.bin') continue;
+      const path = join(dir, entry.name);
+      if (entry.name.startsWith('@')) visit(path, depth);
+      else {
+        if (hasPodspec(path)) manifests(path);
+        if (depth < 3 && existsSync(join(path, 'node_modules'))) visit(join(path, 'node_modules'), depth + 1);
+      }
     }
   };
   visit(join(root, 'node_modules'), 0);
