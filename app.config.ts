@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
+import { writeSync } from 'node:fs';
 import { register } from 'tsx/cjs/api';
 
 import type * as NativeBuild from './config/native_build';
@@ -8,7 +9,8 @@ import type * as Settings from './config/firebase_settings';
 // The settings checks are TypeScript shared with the tests: let Node load them.
 const unregister = register();
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { isNativeRelease, readBuildSettings } = require('./config/firebase_settings') as typeof Settings;
+const { builtInFor, isNativeRelease, readBuildSettings, SettingsError } =
+  require('./config/firebase_settings') as typeof Settings;
 const { checkPrebuiltTree, treeBeingBuilt, withReleaseSigning } =
   require('./config/native_build') as typeof NativeBuild;
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -33,10 +35,23 @@ function stopWebExportWithoutItsPage(argv: readonly string[], env: NodeJS.Proces
   );
 }
 
+// A settings error is the deployer's to fix, not the program's: its message
+// once, without the loader's stack trace (which Expo would print twice).
+function stopOnSettingsError<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    // Straight to stderr: `expo config --json` silences the console.
+    writeSync(2, `${error.message}\n`);
+    process.exit(1);
+  }
+}
+
 stopWebExportWithoutItsPage(process.argv, process.env);
 
 const nativeRelease = isNativeRelease(process.env, process.argv);
-const { firebase, androidPackage } = readBuildSettings(process.env, { nativeRelease });
+const { firebase, androidPackage } = stopOnSettingsError(() => readBuildSettings(process.env, { nativeRelease }));
 const localMode = firebase.localDatabase !== undefined;
 const bundleId = firebase.apple.iosBundleId!;
 
@@ -182,7 +197,7 @@ const appConfig = (appJson: Partial<ExpoConfig>): ExpoConfig => ({
       },
     ],
   ],
-  extra: { ...appJson.extra, firebase },
+  extra: { ...appJson.extra, firebase: builtInFor(firebase, process.env.SIPWHEEL_WEB_EXPORT === '1') },
 });
 
 export default ({ config: appJson }: ConfigContext): ExpoConfig => {

@@ -29,6 +29,16 @@ export interface FirebaseSettings {
   localDatabase?: LocalDatabase;
 }
 
+// What a build carries: the web export only the web set (and the local
+// database in local mode), so the native apps' keys are not published on the page.
+export type BuiltInSettings = Partial<FirebaseSettings>;
+
+export function builtInFor(settings: FirebaseSettings, webExport: boolean): BuiltInSettings {
+  if (!webExport) return settings;
+  const { web, localDatabase } = settings;
+  return { ...(web ? { web } : {}), ...(localDatabase ? { localDatabase } : {}) };
+}
+
 export type Env = Readonly<Record<string, string | undefined>>;
 
 export const settingNames = {
