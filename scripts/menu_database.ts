@@ -106,7 +106,9 @@ if (require.main === module) {
   };
   const port = Number(arg('port') ?? process.env.SIPWHEEL_DATABASE_PORT ?? 9000);
   const host = arg('host') ?? listenAddress(process.env.SIPWHEEL_DATABASE_HOST);
-  startMenuDatabase({ host, port, menus: arg('menus') }).then(
+  const menus = arg('menus');
+  // npm runs scripts in the project's folder; a file is named from where npm was.
+  startMenuDatabase({ host, port, menus: menus && resolve(process.env.INIT_CWD ?? process.cwd(), menus) }).then(
     (database) => {
       console.log(`Menu database on ${database.host}:${database.port} (pid ${database.pid})`);
       const end = () => database.stop().then(() => process.exit(0));

@@ -29,7 +29,8 @@ export async function start({
   log = console.log,
 }: StartOptions = {}): Promise<number> {
   const at = argv.indexOf('--menus');
-  const menus = at >= 0 ? resolve(argv[at + 1]) : undefined;
+  // npm runs scripts in the project's folder; a file is named from where npm was.
+  const menus = at >= 0 ? resolve(env.INIT_CWD ?? process.cwd(), argv[at + 1]) : undefined;
   const expoArgs = at >= 0 ? [...argv.slice(0, at), ...argv.slice(at + 2)] : argv;
 
   // The settings as the app will be built with them, .env included; a wrong
