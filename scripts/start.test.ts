@@ -1,5 +1,8 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { realSettings } from '../test/support/real_settings';
 import { freePort, listenAddress, startMenuDatabase, type MenuDatabase } from './menu_database';
@@ -15,9 +18,14 @@ const answers = (host: string, port: number) =>
   });
 
 // A dev server that runs until it is stopped, and the lines `npm start` printed.
-function fakeStart(env: Record<string, string | undefined>, script = 'setInterval(() => {}, 1000)') {
+function fakeStart(
+  env: Record<string, string | undefined>,
+  script = 'setInterval(() => {}, 1000)',
+  argv: string[] = [],
+) {
   const lines: string[] = [];
   const expoEnvs: NodeJS.ProcessEnv[] = [];
+  const expoArgs: string[][] = [];
   let printed: (line: string) => void = () => undefined;
   const line = (pattern: RegExp) =>
     new Promise<string>((found) => {
@@ -25,9 +33,10 @@ function fakeStart(env: Record<string, string | undefined>, script = 'setInterva
       lines.filter((text) => pattern.test(text)).forEach(found);
     });
   const run = start({
-    argv: [],
+    argv,
     env: { ...process.env, ...env },
-    expo: (_, expoEnv) => {
+    expo: (args, expoEnv) => {
+      expoArgs.push(args);
       expoEnvs.push(expoEnv);
       return spawn(process.execPath, ['-e', script], { stdio: 'ignore' });
     },
@@ -36,7 +45,7 @@ function fakeStart(env: Record<string, string | undefined>, script = 'setInterva
       printed(text);
     },
   });
-  return { run, lines, line, expoEnvs };
+  return { run, lines, line, expoEnvs, expoArgs };
 }
 
 const pidIn = (line: string) => Number(/pid ([0-9]+)/.exec(line)?.[1]);
@@ -76,6 +85,26 @@ describe('npm start', () => {
     process.kill(pidIn(ready), 'SIGKILL');
     expect(await started.run).toBe(1);
     expect(started.lines.at(-1)).toMatch(/^The menu database stopped\b.* npm start stops too: start it again\.$/);
+  });
+
+  test('--menus FILE serves that file, and the rest goes to Expo', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sipwheel-start-'));
+    writeFileSync(join(dir, 'mine.json'), JSON.stringify({ Omomo: { drinks: { tea: ['A'] } } }));
+    const port = await freePort();
+    const started = fakeStart({ SIPWHEEL_DATABASE_PORT: String(port), INIT_CWD: dir }, undefined, [
+      '--web',
+      '--menus',
+      'mine.json',
+    ]);
+    const ready = await started.line(/^Menu database: /);
+    try {
+      expect(ready).toMatch(`the menus of ${join(dir, 'mine.json')})`);
+      expect(started.expoArgs).toEqual([['--web']]);
+    } finally {
+      process.kill(pidIn(ready), 'SIGTERM');
+      await started.run;
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('a host to reach that is not the default is listened on, and printed', async () => {

@@ -4,7 +4,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { defaultDatabasePort } from '../config/firebase_settings';
 import { listenAddress, menusFile, startMenuDatabase } from './menu_database';
 import { exportedSettings, offlineExpo } from './web_export';
 
@@ -49,11 +48,8 @@ export async function start({
     return supervise(expo(expoArgs, { ...offlineExpo, ...env }));
   }
 
-  const database = await startMenuDatabase({
-    host: listenAddress(env.SIPWHEEL_DATABASE_HOST),
-    port: Number(env.SIPWHEEL_DATABASE_PORT ?? defaultDatabasePort),
-    menus,
-  });
+  // Where the app is built to reach it, .env included.
+  const database = await startMenuDatabase({ host: listenAddress(local.host), port: local.port, menus });
   const reachedAs = local.host === database.host ? '' : `, reached by the app as ${local.host}`;
   log(
     `Menu database: ${database.host}:${database.port}${reachedAs} (pid ${database.pid}; ` +
