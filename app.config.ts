@@ -16,6 +16,9 @@ const { checkPrebuiltTree, treeBeingBuilt, withReleaseSigning } =
 /* eslint-enable @typescript-eslint/no-require-imports */
 unregister();
 
+// A stop that is the deployer's to act on, not the program's fault.
+class BuildStop extends Error {}
+
 // `expo export` alone makes the web page without what the production page
 // needs: `npm run export:web` (scripts/web_export.ts) writes in its content
 // security policy and starts the app's script after the page's first frame,
@@ -28,30 +31,30 @@ function stopWebExportWithoutItsPage(argv: readonly string[], env: NodeJS.Proces
     arg === '-p' || arg === '--platform' ? [args[at + 1]] : arg.startsWith('--platform=') ? [arg.slice(11)] : [],
   );
   if (platforms.length > 0 && !platforms.some((platform) => platform === 'web' || platform === 'all')) return;
-  throw new Error(
+  throw new BuildStop(
     "The web build is made by `npm run export:web`, which writes the page's content security policy and " +
       'start-up into it; `expo export` alone would leave them out. For the Android and iOS bundles alone, ' +
       'name them: `npx expo export -p android -p ios`.',
   );
 }
 
-// A settings error is the deployer's to fix, not the program's: its message
-// once, without the loader's stack trace (which Expo would print twice).
-function stopOnSettingsError<T>(read: () => T): T {
+// A settings error or a stop is the deployer's to act on: its message once,
+// without the loader's stack trace (which Expo would print twice).
+function stopWithMessage<T>(read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
+    if (!(error instanceof SettingsError || error instanceof BuildStop)) throw error;
     // Straight to stderr: `expo config --json` silences the console.
     writeSync(2, `${error.message}\n`);
     process.exit(1);
   }
 }
 
-stopWebExportWithoutItsPage(process.argv, process.env);
+stopWithMessage(() => stopWebExportWithoutItsPage(process.argv, process.env));
 
 const nativeRelease = isNativeRelease(process.env, process.argv);
-const { firebase, androidPackage } = stopOnSettingsError(() => readBuildSettings(process.env, { nativeRelease }));
+const { firebase, androidPackage } = stopWithMessage(() => readBuildSettings(process.env, { nativeRelease }));
 const localMode = firebase.localDatabase !== undefined;
 const bundleId = firebase.apple.iosBundleId!;
 

@@ -149,7 +149,13 @@ describe('`expo export` that takes in the web, without `npm run export:web`, sto
       const outDir = mkdtempSync(join(tmpdir(), 'sipwheel-bare-export-'));
       try {
         const run = runExpo(['export', ...platforms, '--output-dir', outDir], { cwd: resolve(__dirname, '..') });
-        await expect(run).rejects.toThrow('The web build is made by `npm run export:web`');
+        const stopped = await run.then(
+          () => undefined,
+          (error: Error) => error.message,
+        );
+        // Once, and without the config loader's stack trace.
+        expect(stopped?.split('The web build is made by `npm run export:web`')).toHaveLength(2);
+        expect(stopped).not.toMatch(/^\s+at /m);
         expect(readdirSync(outDir)).toEqual([]);
       } finally {
         rmSync(outDir, { recursive: true, force: true });
