@@ -84,7 +84,9 @@ describe('npm start', () => {
     );
     process.kill(pidIn(ready), 'SIGKILL');
     expect(await started.run).toBe(1);
-    expect(started.lines.at(-1)).toMatch(/^The menu database stopped\b.* npm start stops too: start it again\.$/);
+    expect(started.lines.at(-1)).toBe(
+      "The menu database stopped. The app's reads would wait for it from now on, so npm start stops too: start it again.",
+    );
   });
 
   test('--menus FILE serves that file, and the rest goes to Expo', async () => {

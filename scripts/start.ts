@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { listenAddress, menusFile, startMenuDatabase } from './menu_database';
+import { listenAddress, menusFile, readyMark, startMenuDatabase } from './menu_database';
 import { exportedSettings, offlineExpo } from './web_export';
 
 const root = resolve(__dirname, '..');
@@ -60,11 +60,17 @@ export async function start({
 
   let stopping = false;
   let died = false;
-  void database.exited.then((said) => {
+  void database.exited.then((output) => {
+    // What it said last, its own ready line aside.
+    const said = output
+      .split('\n')
+      .filter((line) => line.trim() && !line.startsWith(readyMark))
+      .slice(-3)
+      .join(' ');
     if (stopping) return;
     died = true;
     log(
-      `The menu database stopped${said ? `: ${said.split('\n').slice(-3).join(' ')}` : ''}. The app's reads ` +
+      `The menu database stopped${said ? `: ${said}` : ''}. The app's reads ` +
         'would wait for it from now on, so npm start stops too: start it again.',
     );
     child.kill('SIGINT');
