@@ -6,6 +6,7 @@ import {
   withXcodeProject,
   type ConfigPlugin,
 } from 'expo/config-plugins';
+import { writeSync } from 'node:fs';
 import { register } from 'tsx/cjs/api';
 
 import type * as NativeBuild from './config/native_build';
@@ -14,11 +15,15 @@ import type * as Settings from './config/firebase_settings';
 // The settings checks are TypeScript shared with the tests: let Node load them.
 const unregister = register();
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { isNativeRelease, readBuildSettings } = require('./config/firebase_settings') as typeof Settings;
+const { builtInFor, isNativeRelease, readBuildSettings, SettingsError } =
+  require('./config/firebase_settings') as typeof Settings;
 const { checkPrebuiltTree, treeBeingBuilt, withReleaseSigning } =
   require('./config/native_build') as typeof NativeBuild;
 /* eslint-enable @typescript-eslint/no-require-imports */
 unregister();
+
+// A stop that is the deployer's to act on, not the program's fault.
+class BuildStop extends Error {}
 
 // `expo export` alone makes the web page without what the production page
 // needs: `npm run export:web` (scripts/web_export.ts) writes in its content
@@ -32,17 +37,30 @@ function stopWebExportWithoutItsPage(argv: readonly string[], env: NodeJS.Proces
     arg === '-p' || arg === '--platform' ? [args[at + 1]] : arg.startsWith('--platform=') ? [arg.slice(11)] : [],
   );
   if (platforms.length > 0 && !platforms.some((platform) => platform === 'web' || platform === 'all')) return;
-  throw new Error(
+  throw new BuildStop(
     "The web build is made by `npm run export:web`, which writes the page's content security policy and " +
       'start-up into it; `expo export` alone would leave them out. For the Android and iOS bundles alone, ' +
       'name them: `npx expo export -p android -p ios`.',
   );
 }
 
-stopWebExportWithoutItsPage(process.argv, process.env);
+// A settings error or a stop is the deployer's to act on: its message once,
+// without the loader's stack trace (which Expo would print twice).
+function stopWithMessage<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof SettingsError || error instanceof BuildStop)) throw error;
+    // Straight to stderr: `expo config --json` silences the console.
+    writeSync(2, `${error.message}\n`);
+    process.exit(1);
+  }
+}
+
+stopWithMessage(() => stopWebExportWithoutItsPage(process.argv, process.env));
 
 const nativeRelease = isNativeRelease(process.env, process.argv);
-const { firebase, androidPackage } = readBuildSettings(process.env, { nativeRelease });
+const { firebase, androidPackage } = stopWithMessage(() => readBuildSettings(process.env, { nativeRelease }));
 const localMode = firebase.localDatabase !== undefined;
 const bundleId = firebase.apple.iosBundleId!;
 
@@ -248,7 +266,7 @@ const appConfig = (appJson: Partial<ExpoConfig>): ExpoConfig => ({
       },
     ],
   ],
-  extra: { ...appJson.extra, firebase },
+  extra: { ...appJson.extra, firebase: builtInFor(firebase, process.env.SIPWHEEL_WEB_EXPORT === '1') },
 });
 
 export default ({ config: appJson }: ConfigContext): ExpoConfig => {

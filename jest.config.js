@@ -52,6 +52,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/e2e/**/*.test.ts'],
       setupFiles: ['<rootDir>/test/setup_web.ts'],
+      globalSetup: '<rootDir>/test/global_setup_web.ts',
+      globalTeardown: '<rootDir>/test/global_teardown_web.ts',
       transform: { '\\.[jt]sx?$': babel },
     },
   ],

@@ -29,6 +29,31 @@ test.each(['0', '65536', 'abc', '90.5'])('a bad local port %s is refused', (port
   expect(problemsOf({ SIPWHEEL_DATABASE_PORT: port })).toEqual([expect.stringContaining('SIPWHEEL_DATABASE_PORT')]);
 });
 
+describe('SIPWHEEL_DATABASE_HOST, a host name or an IPv4 address', () => {
+  test.each(['127.0.0.1', '10.0.2.2', '192.168.1.20', 'localhost', 'my-laptop.local', 'DB-1.example'])(
+    '%s is taken',
+    (host) => {
+      expect(readFirebaseSettings({ SIPWHEEL_DATABASE_HOST: host }).localDatabase?.host).toBe(host);
+    },
+  );
+
+  test.each([
+    ['a way out of the policy attribute', 'x"><script>alert(1)</script>'],
+    ['a second policy directive', 'x; script-src *'],
+    ['a space', 'a b'],
+    ['a port', '127.0.0.1:9000'],
+    ['a scheme', 'http://192.168.1.20'],
+    ['an address out of range', '192.168.1.256'],
+    ['three parts of an address', '10.0.2'],
+    ['a label ending in "-"', 'host-.local'],
+    ['an IPv6 address', '::1'],
+  ])('%s is refused', (_, host) => {
+    expect(problemsOf({ SIPWHEEL_DATABASE_HOST: host })).toEqual([
+      expect.stringMatching(/^SIPWHEEL_DATABASE_HOST is malformed: expected a host name .* or an IPv4 address/),
+    ]);
+  });
+});
+
 test.each([1, 65535])('the local port %s, at either end of the range, is taken', (port) => {
   expect(readFirebaseSettings({ SIPWHEEL_DATABASE_PORT: String(port) }).localDatabase).toEqual({
     host: '127.0.0.1',
@@ -167,6 +192,24 @@ describe('the database address', () => {
     const settings = readFirebaseSettings({ ...real, FIREBASE_DATABASE_URL: url });
     expect(settings.android.databaseURL).toBe(expected);
     expect(settings.apple.databaseURL).toBe(expected);
+  });
+
+  test.each([
+    ["another project's default database", 'https://someone-else-default-rtdb.firebaseio.com', false],
+    ["another project's, in a region", 'https://someone-else-default-rtdb.europe-west1.firebasedatabase.app', false],
+    ["one with a prefix of the project's ID", 'https://sipwheel-default-rtdb.firebaseio.com', false],
+    ['a named database, whose name does not show its project', 'https://someone-else-menus.firebaseio.com', true],
+    ["the project's own default one", 'https://sipwheel-4f2a1-default-rtdb.firebaseio.com', true],
+  ])('%s: %s', (_, url, taken) => {
+    expect(problemsOf({ ...real, FIREBASE_DATABASE_URL: url })).toEqual(
+      taken
+        ? []
+        : [
+            expect.stringMatching(
+              /^FIREBASE_DATABASE_URL is the default database of another project: .* FIREBASE_PROJECT_ID/,
+            ),
+          ],
+    );
   });
 
   test('given alone it is not local mode: the rest of the settings are asked for', () => {

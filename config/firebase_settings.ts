@@ -29,6 +29,16 @@ export interface FirebaseSettings {
   localDatabase?: LocalDatabase;
 }
 
+// What a build carries: the web export only the web set (and the local
+// database in local mode), so the native apps' keys are not published on the page.
+export type BuiltInSettings = Partial<FirebaseSettings>;
+
+export function builtInFor(settings: FirebaseSettings, webExport: boolean): BuiltInSettings {
+  if (!webExport) return settings;
+  const { web, localDatabase } = settings;
+  return { ...(web ? { web } : {}), ...(localDatabase ? { localDatabase } : {}) };
+}
+
 export type Env = Readonly<Record<string, string | undefined>>;
 
 export const settingNames = {
@@ -214,6 +224,15 @@ export function readBuildSettings(env: Env, { nativeRelease = false }: ReadOptio
     trimmed(env, settingNames.databaseUrl) === undefined
       ? undefined
       : field(settingNames.databaseUrl, forms.databaseUrl).replace(/\/$/, '');
+  // A project's default database is named after it: another project's would
+  // be read without a word, and allowed by the web page's policy.
+  const defaultOf = databaseURL && /^https:\/\/(.+)-default-rtdb\./.exec(databaseURL)?.[1];
+  if (defaultOf && forms.projectId.test.test(projectId) && defaultOf !== projectId) {
+    problems.push(
+      `${settingNames.databaseUrl} is the default database of another project: expected "<project ID>-default-rtdb" ` +
+        `in it for the project ID in ${settingNames.projectId} (or that project's ID in ${settingNames.projectId})`,
+    );
+  }
   const shared = { messagingSenderId, projectId, storageBucket, ...(databaseURL ? { databaseURL } : {}) };
   const androidPackage = field(settingNames.androidPackage, forms.androidPackage);
 
@@ -257,8 +276,25 @@ export function readBuildSettings(env: Env, { nativeRelease = false }: ReadOptio
   return { firebase: web ? { android, apple, web } : { android, apple }, androidPackage };
 }
 
+// What the page's policy and the SDK take as a host: a name or an IPv4
+// address, nothing that could carry a port, a scheme or a second directive.
+const hostName =
+  /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+const ipv4 = /^((25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])\.){3}(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])$/;
+
+export function isDatabaseHost(host: string): boolean {
+  // All digits and dots is an address, never a name.
+  return /^[0-9.]+$/.test(host) ? ipv4.test(host) : hostName.test(host);
+}
+
 function readLocalDatabase(env: Env): LocalDatabase {
   const host = trimmed(env, settingNames.databaseHost) ?? defaultDatabaseHost;
+  if (!isDatabaseHost(host)) {
+    throw new SettingsError([
+      `${settingNames.databaseHost} is malformed: expected a host name such as "my-laptop.local" or an IPv4 address ` +
+        'such as "192.168.1.20", without a scheme or a port (the port is SIPWHEEL_DATABASE_PORT)',
+    ]);
+  }
   const rawPort = trimmed(env, settingNames.databasePort);
   const port = rawPort === undefined ? defaultDatabasePort : Number(rawPort);
   if (!Number.isInteger(port) || port < 1 || port > 65535 || !/^[0-9]+$/.test(rawPort ?? '1')) {

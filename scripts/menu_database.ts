@@ -10,7 +10,9 @@ import { dirname, join, resolve } from 'node:path';
 const root = resolve(__dirname, '..');
 export const menusFile = join(root, 'database/menus.json');
 export const rulesFile = join(root, 'database/rules.json');
-const serverBin = join(root, 'node_modules/firebase-server/bin/firebase-server.js');
+const serverScript = join(root, 'scripts/menu_server.ts');
+// menu_server.ts's line once it listens.
+export const readyMark = 'Menu database ready on port';
 
 export interface MenuDatabaseOptions {
   host?: string;
@@ -30,6 +32,8 @@ export interface MenuDatabase {
   host: string;
   port: number;
   pid: number;
+  // Settles when the server ends, with what it last printed; stop() too.
+  exited: Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -42,6 +46,15 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
       probe.close(() => done(port));
     });
   });
+}
+
+// Where to listen for SIPWHEEL_DATABASE_HOST, the address the app is built
+// to reach: that address itself (this machine's network address, for a
+// phone), except the Android emulator's name for this machine's loopback.
+export function listenAddress(host: string | undefined): string {
+  const given = host?.trim();
+  if (!given || given === '10.0.2.2' || given === 'localhost') return '127.0.0.1';
+  return given;
 }
 
 function seedFile(data: object): string {
@@ -62,25 +75,28 @@ function stopper(child: ChildProcess, seed: string): () => Promise<void> {
 
 export async function startMenuDatabase(options: MenuDatabaseOptions = {}): Promise<MenuDatabase> {
   const host = options.host ?? '127.0.0.1';
-  const port = options.port ?? (await freePort(host));
-  const args = [serverBin, '-p', String(port), '-a', host, '-n', options.name ?? `${host}:${port}`];
+  const port = options.port ?? 0;
   const data = options.data ?? { places: JSON.parse(readFileSync(options.menus ?? menusFile, 'utf8')) };
   const seed = seedFile(data);
-  args.push('-f', seed, '-r', options.rules ?? rulesFile);
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const args = ['--import', 'tsx', serverScript, host, String(port), options.name ?? `${host}:${port}`, seed];
+  args.push(options.rules ?? rulesFile);
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  await new Promise<void>((ready, fail) => {
+  const exited = new Promise<string>((ended) => child.once('exit', () => ended(output.trim())));
+  const listening = await new Promise<number>((ready, fail) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('Listening')) ready();
+      const mark = new RegExp(`${readyMark} ([0-9]+)`).exec(output);
+      if (mark) ready(Number(mark[1]));
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`menu database exited (${code}): ${output.trim()}`)));
+    void exited.then((said) => {
+      rmSync(dirname(seed), { recursive: true, force: true });
+      fail(new Error(said || `The menu database ended (${child.exitCode ?? child.signalCode}) before listening`));
+    });
   });
-  child.stdout!.resume();
-  child.stderr!.resume();
-  return { host, port, pid: child.pid!, stop: stopper(child, seed) };
+  return { host, port: listening, pid: child.pid!, exited, stop: stopper(child, seed) };
 }
 
 if (require.main === module) {
@@ -89,8 +105,10 @@ if (require.main === module) {
     return at > 0 ? process.argv[at + 1] : undefined;
   };
   const port = Number(arg('port') ?? process.env.SIPWHEEL_DATABASE_PORT ?? 9000);
-  const host = arg('host') ?? '127.0.0.1';
-  startMenuDatabase({ host, port, menus: arg('menus') }).then(
+  const host = arg('host') ?? listenAddress(process.env.SIPWHEEL_DATABASE_HOST);
+  const menus = arg('menus');
+  // npm runs scripts in the project's folder; a file is named from where npm was.
+  startMenuDatabase({ host, port, menus: menus && resolve(process.env.INIT_CWD ?? process.cwd(), menus) }).then(
     (database) => {
       console.log(`Menu database on ${database.host}:${database.port} (pid ${database.pid})`);
       const end = () => database.stop().then(() => process.exit(0));

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { checkMenus, shopNames } from './menus_check';
+import { checkMenus, jsonPath, maxFileBytes, maxNameLength, shopNames } from './menus_check';
 
 const root = resolve(__dirname, '..');
 const sample = JSON.parse(readFileSync(join(root, 'database/menus.json'), 'utf8'));
@@ -18,6 +18,17 @@ function cleanTree(): Record<string, unknown> {
 function withShop(name: string, record: unknown): Record<string, unknown> {
   return { ...cleanTree(), [name]: record };
 }
+
+// A value inside `levels` lists, each the only entry of the one around it.
+function nested(levels: number, value: unknown = 'A'): unknown {
+  return levels === 0 ? value : nested(levels - 1, [value]);
+}
+
+function deepMap(levels: number): unknown {
+  return levels === 0 ? 'x' : { a: deepMap(levels - 1) };
+}
+
+const toppings = ['Boba', 'Pudding'];
 
 function without(name: string): Record<string, unknown> {
   const tree = cleanTree();
@@ -43,6 +54,19 @@ describe('clean menus', () => {
       withShop('Omomo', { drinks: { 'milk tea': ['Matcha Latte'], tea: ['Matcha Latte'] }, toppings: ['Boba'] }),
     ],
     ['keys the app ignores', withShop('Omomo', { drinks: { tea: ['Oolong'] }, toppings: ['Boba'], hours: '10-22' })],
+    // "places" is the first level, the shop the second, "notes" the third.
+    [
+      'an ignored key nested to the 32nd level',
+      withShop('Omomo', { drinks: { tea: ['A'] }, toppings, notes: deepMap(29) }),
+    ],
+    [
+      `a name of ${maxNameLength} characters`,
+      withShop('Omomo', { drinks: { tea: ['A'.repeat(maxNameLength)] }, toppings }),
+    ],
+    [
+      'a category with no drink beside one with some',
+      withShop('Omomo', { drinks: { tea: ['A'], slush: [] }, toppings }),
+    ],
   ])('%s: no errors, no warnings', (_, data) => {
     expect(checkMenus(data)).toEqual({ errors: [], warnings: [] });
   });
@@ -97,10 +121,43 @@ describe('errors', () => {
       'string',
     ],
     [
-      'a drink is null (a gap in the list)',
-      withShop('Gong Cha', { drinks: { tea: ['A', null] }, toppings: ['Boba'] }),
+      'a drink is null (a hole in the list)',
+      withShop('Gong Cha', { drinks: { tea: ['A', null, 'C'] }, toppings: ['Boba'] }),
       'places["Gong Cha"].drinks.tea[1]',
-      'string',
+      'write the whole list again without the hole',
+    ],
+    [
+      'a topping list with holes, stored as a map',
+      withShop('Gong Cha', { drinks: { tea: ['A'] }, toppings: { 0: 'Boba', 5: 'Pearl' } }),
+      'places["Gong Cha"].toppings',
+      'indices left (0, 5): the app then draws nothing',
+    ],
+    ['no shop', {}, 'places', 'would delete every menu'],
+    ['a shop with an empty drinks map', withShop('Omomo', { drinks: {}, toppings }), 'places.Omomo.drinks', 'no drink'],
+    [
+      'a shop whose every drink list is empty',
+      withShop('Omomo', { drinks: { tea: [], slush: [] }, toppings }),
+      'places.Omomo.drinks',
+      'no drink',
+    ],
+    ...['.', '#', '$', '[', ']'].map((c) => [
+      `a key with "${c}"`,
+      withShop('Omomo', { drinks: { tea: ['A'] }, toppings, [`a${c}b`]: 1 }),
+      jsonPath(['Omomo', `a${c}b`]),
+      `refuses this key: it contains "${c}"`,
+    ]),
+    [
+      'a key with a control character',
+      withShop('Omomo', { drinks: { tea: ['A'] }, toppings, 'a\u0007b': 1 }),
+      'places.Omomo["a\\u0007b"]',
+      'it contains U+0007',
+    ],
+    ['an empty key', withShop('Omomo', { drinks: { tea: ['A'] }, toppings, '': 1 }), 'places.Omomo[""]', 'empty key'],
+    [
+      'a drink nested to the 33rd level, which is the depth, not a wrong type',
+      withShop('Omomo', { drinks: { tea: [nested(28)] }, toppings }),
+      `places.Omomo.drinks.tea[0]${'[0]'.repeat(28)}`,
+      'deeper than the 32 levels',
     ],
     [
       'a drink is empty',
@@ -120,7 +177,7 @@ describe('errors', () => {
       'places["Gong/Cha"]',
       '/',
     ],
-  ])('%s', (_, tree, path, word) => {
+  ] as [string, unknown, string, string][])('%s', (_, tree, path, word) => {
     const expected = [{ path, message: expect.stringContaining(word) }];
     expect(checkMenus(tree).errors).toEqual(expected);
     expect(checkMenus({ places: tree }).errors).toEqual(expected);
@@ -169,6 +226,30 @@ describe('warnings', () => {
       'no topping',
     ],
     [
+      'a topping twice',
+      withShop('Omomo', { drinks: { tea: ['A'] }, toppings: ['Boba', 'Pudding', 'Boba'] }),
+      'places.Omomo.toppings[2]',
+      'repeats "Boba" from [0]',
+    ],
+    [
+      'a control character in a drink',
+      withShop('Omomo', { drinks: { tea: ['A', 'Milk\u0007Tea'] }, toppings }),
+      'places.Omomo.drinks.tea[1]',
+      'control character (U+0007)',
+    ],
+    [
+      'a bidirectional override in a topping',
+      withShop('Omomo', { drinks: { tea: ['A'] }, toppings: ['Boba', 'Pud\u202Eding'] }),
+      'places.Omomo.toppings[1]',
+      'bidirectional control (U+202E)',
+    ],
+    [
+      'a name too long for the screen',
+      withShop('Omomo', { drinks: { tea: ['A'.repeat(5000)] }, toppings }),
+      'places.Omomo.drinks.tea[0]',
+      '5000 characters long',
+    ],
+    [
       'a drink twice in one category',
       withShop('Omomo', { drinks: { tea: ['A', 'B', 'A'] }, toppings: ['Boba'] }),
       'places.Omomo.drinks.tea[2]',
@@ -178,6 +259,14 @@ describe('warnings', () => {
     const result = checkMenus(tree);
     expect(result.errors).toEqual([]);
     expect(result.warnings).toEqual([{ path, message: expect.stringContaining(word) }]);
+  });
+});
+
+test('a file larger than a client writes at once is a warning', () => {
+  expect(checkMenus(cleanTree(), { bytes: maxFileBytes })).toEqual({ errors: [], warnings: [] });
+  expect(checkMenus(cleanTree(), { bytes: maxFileBytes + 1 })).toEqual({
+    errors: [],
+    warnings: [{ path: 'places', message: expect.stringContaining('the file is 16 MB, more than the 16 MB') }],
   });
 });
 
@@ -226,6 +315,18 @@ describe('npm run menus:check', () => {
       () => [fixture('summary.json', JSON.stringify(withShop('Omomo', { drinks: { tea: ['A', ''] } })))],
       1,
       'menus: 7 shops, 7 drinks, 1 error, 1 warning',
+    ],
+    ['no shop', () => [fixture('empty.json', '{}')], 1, 'menus: 0 shops, 0 drinks, 1 error, 7 warnings'],
+    [
+      'a file of 17 MB',
+      () => [
+        fixture(
+          'big.json',
+          JSON.stringify(withShop('Omomo', { drinks: { tea: ['A'] }, toppings, notes: 'x'.repeat(17 * 2 ** 20) })),
+        ),
+      ],
+      0,
+      'warning: places: the file is 17 MB',
     ],
     ['a file that is not JSON', () => [fixture('broken.json', '{"places": {')], 1, 'not valid JSON'],
     ['a missing file', () => [join(dir, 'absent.json')], 1, 'cannot read'],

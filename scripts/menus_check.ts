@@ -41,12 +41,31 @@ export function jsonPath(segments: readonly PropertyKey[]): string {
   return path;
 }
 
+// How a list comes out of the database once one of its entries was deleted
+// (in the service's console, say): a null in its place, or, with most of
+// them gone, a map of the indices left. The app takes either as a failure
+// and draws nothing from the shop.
+const rewrite =
+  'the app then draws nothing from this shop: write the whole list again without the hole, its entries ' +
+  'numbered from 0 (as a JSON list, with firebase database:set)';
+
 const nameSchema = z
-  .string({ error: (issue) => `must be a non-empty string, not ${kindOf(issue.input)}` })
+  .string({
+    error: (issue) =>
+      issue.input === null
+        ? `a hole in the list (null where an entry was deleted): ${rewrite}`
+        : `must be a non-empty string, not ${kindOf(issue.input)}`,
+  })
   .refine((name) => name.trim() !== '', { error: 'must not be empty or only spaces' });
 
+const isIndexMap = (value: unknown) =>
+  isMap(value) && Object.keys(value).length > 0 && Object.keys(value).every((key) => /^(0|[1-9][0-9]*)$/.test(key));
+
 const listSchema = z.array(nameSchema, {
-  error: (issue) => `must be a list of names, not ${kindOf(issue.input)}`,
+  error: (issue) =>
+    isIndexMap(issue.input)
+      ? `a list with holes, stored as a map of the indices left (${Object.keys(issue.input as Tree).join(', ')}): ${rewrite}`
+      : `must be a list of names, not ${kindOf(issue.input)}`,
 });
 
 const recordSchema = z.looseObject(
@@ -92,27 +111,108 @@ function validNames(list: unknown): string[] {
   return list.filter((item): item is string => typeof item === 'string' && item.trim() !== '');
 }
 
-export function checkMenus(data: unknown): { errors: Finding[]; warnings: Finding[] } {
+// The database's own limits: the characters no key may hold, and how deep
+// it nests ("places" is the first level).
+const refusedInKeys = /[.#$[\]/\u0000-\u001F\u007F]/g;
+export const maxDepth = 32;
+// More than the largest write a client SDK sends at once; each press then
+// downloads a whole shop's record, and seeding the local database slows down.
+export const maxFileBytes = 16 * 2 ** 20;
+// The result lines break a long name evenly, but past this it fills a phone's
+// screen (about four lines at a phone's width).
+export const maxNameLength = 80;
+
+const controlCharacter = /[\u0000-\u001F\u007F-\u009F]/;
+// Marks that reorder what follows: a name could read unlike what it is.
+const bidiControl = /[\u202A-\u202E\u2066-\u2069]/;
+const codePoint = (character: string) => `U+${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+
+function keyProblems(value: unknown, segments: Segment[], errors: Finding[], tooDeep: Segment[][]): void {
+  if (segments.length + 1 > maxDepth) {
+    tooDeep.push(segments);
+    errors.push({
+      path: jsonPath(segments),
+      message: `nested deeper than the ${maxDepth} levels the database stores ("places" is the first)`,
+    });
+    return;
+  }
+  if (Array.isArray(value)) {
+    value.forEach((item, index) => keyProblems(item, [...segments, index], errors, tooDeep));
+  } else if (isMap(value)) {
+    for (const [key, item] of Object.entries(value)) {
+      const refused = [...new Set(key.match(refusedInKeys) ?? [])];
+      if (key === '') errors.push({ path: jsonPath([...segments, key]), message: 'the database refuses an empty key' });
+      else if (refused.length > 0) {
+        const named = refused.map((c) => (controlCharacter.test(c) ? codePoint(c) : JSON.stringify(c))).join(', ');
+        errors.push({
+          path: jsonPath([...segments, key]),
+          message: `the database refuses this key: it contains ${named} (no key may hold ".", "#", "$", "[", "]", "/" or a control character)`,
+        });
+      }
+      keyProblems(item, [...segments, key], errors, tooDeep);
+    }
+  }
+}
+
+const startsWith = (path: readonly PropertyKey[], prefix: readonly PropertyKey[]) =>
+  prefix.length <= path.length && prefix.every((segment, at) => path[at] === segment);
+
+export function checkMenus(
+  data: unknown,
+  { bytes = 0 }: { bytes?: number } = {},
+): { errors: Finding[]; warnings: Finding[] } {
   const tree = placesTree(data);
   const errors: Finding[] = [];
   const warnings: Finding[] = [];
   const warn = (segments: Segment[], message: string) => warnings.push({ path: jsonPath(segments), message });
 
+  const tooDeep: Segment[][] = [];
+  keyProblems(tree, [], errors, tooDeep);
   const parsed = treeSchema.safeParse(tree);
   if (!parsed.success) {
     for (const issue of parsed.error.issues) {
+      // Too deep is the whole story there, not a wrong type on the way.
+      if (tooDeep.some((deep) => startsWith(deep, issue.path))) continue;
       errors.push({ path: jsonPath(issue.path), message: issue.message });
     }
   }
+  if (bytes > maxFileBytes) {
+    warn(
+      [],
+      `the file is ${(bytes / 2 ** 20).toFixed(0)} MB, more than the ${maxFileBytes / 2 ** 20} MB a client writes at ` +
+        "once: every press downloads a whole shop's record",
+    );
+  }
   if (!isMap(tree)) return { errors, warnings };
+  if (Object.keys(tree).length === 0) {
+    errors.push({ path: 'places', message: 'no shop: written to the database, this would delete every menu' });
+  }
+
+  const checkNames = (list: unknown, segments: Segment[]) => {
+    if (!Array.isArray(list)) return;
+    list.forEach((name: unknown, index) => {
+      if (typeof name !== 'string') return;
+      const control = controlCharacter.exec(name)?.[0];
+      const bidi = bidiControl.exec(name)?.[0];
+      if (control !== undefined)
+        warn(
+          [...segments, index],
+          `contains a control character (${codePoint(control)}), which shows as nothing or as a box`,
+        );
+      if (bidi !== undefined)
+        warn(
+          [...segments, index],
+          `contains a bidirectional control (${codePoint(bidi)}), which can make it read unlike what it is`,
+        );
+      if (name.length > maxNameLength)
+        warn(
+          [...segments, index],
+          `is ${name.length} characters long: more than ${maxNameLength} fill a phone's screen`,
+        );
+    });
+  };
 
   for (const [shop, record] of Object.entries(tree)) {
-    if (shop.includes('/')) {
-      errors.push({
-        path: jsonPath([shop]),
-        message: 'a shop name must not contain "/": it would split the database path',
-      });
-    }
     if (!(shopNames as readonly string[]).includes(shop)) {
       warn([shop], `the drop-down does not list this shop${nearMiss(shop, shopNames)}`);
     }
@@ -123,9 +223,32 @@ export function checkMenus(data: unknown): { errors: Finding[]; warnings: Findin
       warn([shop, 'toppings'], 'no toppings: every order from this shop comes without one');
     }
     const usableToppings = validNames(toppings);
+    checkNames(toppings, [shop, 'toppings']);
+    if (Array.isArray(toppings)) {
+      const firstSeen = new Map<string, number>();
+      toppings.forEach((topping: unknown, index) => {
+        if (typeof topping !== 'string' || topping.trim() === '') return;
+        const earlier = firstSeen.get(topping);
+        if (earlier === undefined) firstSeen.set(topping, index);
+        else
+          warn(
+            [shop, 'toppings', index],
+            `repeats ${JSON.stringify(topping)} from [${earlier}], which makes it twice as likely`,
+          );
+      });
+    }
 
     if (!isMap(record.drinks)) continue;
+    const lists = Object.values(record.drinks);
+    if (lists.every((list) => Array.isArray(list) && list.length === 0)) {
+      errors.push({
+        path: jsonPath([shop, 'drinks']),
+        message:
+          'no drink: the database keeps no empty list, so the shop has no "drinks" and every press draws nothing',
+      });
+    }
     for (const [category, list] of Object.entries(record.drinks)) {
+      checkNames(list, [shop, 'drinks', category]);
       if (!(categoryKeys as readonly string[]).includes(category)) {
         warn(
           [shop, 'drinks', category],
@@ -190,7 +313,7 @@ function main(file = 'database/menus.json'): number {
     console.error(`menus: ${file} is not valid JSON: ${(error as Error).message}`);
     return 1;
   }
-  const { errors, warnings } = checkMenus(data);
+  const { errors, warnings } = checkMenus(data, { bytes: Buffer.byteLength(text) });
   for (const { path, message } of errors) console.log(`error: ${path}: ${message}`);
   for (const { path, message } of warnings) console.log(`warning: ${path}: ${message}`);
   const { shops, drinks } = menuStats(data);

@@ -1,10 +1,18 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { readFirebaseSettings } from '../config/firebase_settings';
 import { apiKey, realSettings } from '../test/support/real_settings';
-import { contentSecurityPolicy, runExpo, startScriptsAfterFirstPaint, writeContentSecurityPolicy } from './web_export';
+import {
+  contentSecurityPolicy,
+  exportNote,
+  noWebSettings,
+  runExpo,
+  startScriptsAfterFirstPaint,
+  writeContentSecurityPolicy,
+} from './web_export';
 
 const directive = (policy: string, name: string) =>
   policy
@@ -141,7 +149,13 @@ describe('`expo export` that takes in the web, without `npm run export:web`, sto
       const outDir = mkdtempSync(join(tmpdir(), 'sipwheel-bare-export-'));
       try {
         const run = runExpo(['export', ...platforms, '--output-dir', outDir], { cwd: resolve(__dirname, '..') });
-        await expect(run).rejects.toThrow('The web build is made by `npm run export:web`');
+        const stopped = await run.then(
+          () => undefined,
+          (error: Error) => error.message,
+        );
+        // Once, and without the config loader's stack trace.
+        expect(stopped?.split('The web build is made by `npm run export:web`')).toHaveLength(2);
+        expect(stopped).not.toMatch(/^\s+at /m);
         expect(readdirSync(outDir)).toEqual([]);
       } finally {
         rmSync(outDir, { recursive: true, force: true });
@@ -150,4 +164,46 @@ describe('`expo export` that takes in the web, without `npm run export:web`, sto
     // Waiting its turn for an Expo slot beside the suites' builds.
     10 * 60_000,
   );
+});
+
+describe('npm run export:web', () => {
+  test.each([
+    ['real settings without a web app', realSettings, noWebSettings],
+    ['a malformed setting', { ...realSettings, FIREBASE_PROJECT_ID: 'Sipwheel' }, 'FIREBASE_PROJECT_ID is malformed'],
+  ])(
+    '%s: stops before building, with one message and no stack trace',
+    (_, env, message) => {
+      const outDir = join(mkdtempSync(join(tmpdir(), 'sipwheel-export-')), 'dist');
+      try {
+        const result = spawnSync('npx', ['tsx', 'scripts/web_export.ts', '--output-dir', outDir], {
+          cwd: resolve(__dirname, '..'),
+          env: { ...process.env, ...env },
+          encoding: 'utf8',
+        });
+        const output = result.stdout + result.stderr;
+        expect(output.split(message)).toHaveLength(2);
+        expect(output).not.toMatch(/^\s+at /m);
+        expect(result.status).toBe(1);
+        expect(existsSync(outDir)).toBe(false);
+      } finally {
+        rmSync(join(outDir, '..'), { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+
+  test.each([
+    [
+      'local mode',
+      {},
+      /^Web build in dist, in local mode: for this machine only, not for hosting\. .*ws:\/\/127\.0\.0\.1:9000/,
+    ],
+    [
+      'a real project',
+      withWeb,
+      /^Web build in dist, for the project sipwheel-4f2a1 and its database wss:\/\/sipwheel-4f2a1-default-rtdb\.firebaseio\.com$/,
+    ],
+  ])('%s: says what it built', (_, env, note) => {
+    expect(exportNote('dist', readFirebaseSettings(env))).toMatch(note);
+  });
 });

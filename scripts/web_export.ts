@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { isDemoProject, type FirebaseSettings } from '../config/firebase_settings';
+import { isDemoProject, type BuiltInSettings } from '../config/firebase_settings';
 
 export const offlineExpo = {
   EXPO_OFFLINE: '1',
@@ -152,14 +152,14 @@ export function startScriptsAfterFirstPaint(outDir: string): void {
 
 // The Firebase settings the build was made with, as app.config.ts gives them
 // (a project without them, like a benchmark's blank app, gives none).
-export function exportedSettings(projectDir: string, env: Record<string, string> = {}): FirebaseSettings | undefined {
+export function exportedSettings(projectDir: string, env: Record<string, string> = {}): BuiltInSettings | undefined {
   const json = execFileSync(expoBin, ['config', '--type', 'public', '--json'], {
     cwd: projectDir,
     env: { ...process.env, ...offlineExpo, CI: '1', ...env },
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  return (JSON.parse(json) as { extra?: { firebase?: FirebaseSettings } }).extra?.firebase;
+  return (JSON.parse(json) as { extra?: { firebase?: BuiltInSettings } }).extra?.firebase;
 }
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -171,7 +171,7 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
 // server names in its handshake or a reset, any firebaseio.com one for a US
 // database, one of its own region for a regional one. Only WebSockets: the
 // app never long-polls.
-export function databaseSources(settings: FirebaseSettings): string[] {
+export function databaseSources(settings: BuiltInSettings): string[] {
   const local = settings.localDatabase;
   if (local && isDemoProject(settings.web?.projectId)) return [`ws://${local.host}:${local.port}`];
   if (!settings.web) return [];
@@ -183,7 +183,7 @@ export function databaseSources(settings: FirebaseSettings): string[] {
 // The page's policy: scripts from its own origin only (and inline ones by
 // hash), connections to its database only. Inline styles stay allowed: the
 // page paints its splash with them and react-native-web writes its styles so.
-export function contentSecurityPolicy(settings: FirebaseSettings, inlineScripts: string[] = []): string {
+export function contentSecurityPolicy(settings: BuiltInSettings, inlineScripts: string[] = []): string {
   const [scripts, ...rest] = fixedRules(inlineScripts);
   return [
     "default-src 'self'",
@@ -218,7 +218,7 @@ const inlineScript = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
 
 // Puts the policy into the exported page, right after its character set and
 // before anything it covers.
-export function writeContentSecurityPolicy(outDir: string, settings: FirebaseSettings): void {
+export function writeContentSecurityPolicy(outDir: string, settings: BuiltInSettings): void {
   const file = join(outDir, 'index.html');
   const html = readFileSync(file, 'utf8');
   if (html.includes('http-equiv="Content-Security-Policy"')) throw new Error(`${file} already has a policy`);
@@ -230,17 +230,54 @@ export function writeContentSecurityPolicy(outDir: string, settings: FirebaseSet
   writeFileSync(file, `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`);
 }
 
+export const noWebSettings =
+  "The web build needs the project's web app: FIREBASE_WEB_API_KEY and FIREBASE_WEB_APP_ID are not set, and " +
+  'without them the page stays blank ("DefaultFirebaseOptions are not supported for this platform."). Register ' +
+  'a web app in the Firebase project, put its apiKey and appId into those two settings (.env or the ' +
+  'environment), and run npm run export:web again.';
+
+// What the export says it made: a local-mode page works on this machine only.
+export function exportNote(outDir: string, settings: BuiltInSettings): string {
+  const local = settings.localDatabase;
+  if (local) {
+    return (
+      `Web build in ${outDir}, in local mode: for this machine only, not for hosting. Its page reads the local ` +
+      `menu database at ws://${local.host}:${local.port} (npm run start:database), which a visitor's browser ` +
+      "would look for on the visitor's own machine. For a build to host, set the project's FIREBASE_* settings " +
+      'with its web app (docs/real_project.md).'
+    );
+  }
+  return `Web build in ${outDir}, for the project ${settings.web?.projectId} and its database ${databaseSources(settings)[0]}`;
+}
+
+// The settings as the export will read them (.env included), or the
+// settings' own message when they are wrong.
+function settingsToExport(root: string): BuiltInSettings {
+  let settings: BuiltInSettings | undefined;
+  try {
+    settings = exportedSettings(root);
+  } catch (error) {
+    throw new Error((error as { stderr?: string }).stderr?.trim() || (error as Error).message);
+  }
+  if (!settings) throw new Error('The app config gave no Firebase settings.');
+  if (!settings.localDatabase && !settings.web) throw new Error(noWebSettings);
+  return settings;
+}
+
 // npm run export:web [-- --output-dir DIR]: the production web build, with
 // its policy, for hosting.
 if (require.main === module) {
   const root = resolve(__dirname, '..');
   const at = process.argv.indexOf('--output-dir');
   const outDir = at > 0 ? process.argv[at + 1] : 'dist';
-  exportWeb(root, outDir).then(
-    () => console.log(`Web build in ${outDir}`),
-    (error: Error) => {
+  Promise.resolve()
+    .then(async () => {
+      const settings = settingsToExport(root);
+      await exportWeb(root, outDir);
+      console.log(exportNote(outDir, settings));
+    })
+    .catch((error: Error) => {
       console.error(error.message);
       process.exit(1);
-    },
-  );
+    });
 }

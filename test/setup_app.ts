@@ -18,3 +18,16 @@ jest.mock('expo-constants', () => {
 
 // A first render of the navigator can take seconds on a busy machine.
 jest.setTimeout(20_000);
+
+// An update outside act() means a test looked at a screen React had not
+// finished with (often a timer still running after the test): fail that test.
+const outsideAct: string[] = [];
+const consoleError = console.error;
+console.error = (...args: unknown[]) => {
+  if (String(args[0]).includes('not wrapped in act(')) outsideAct.push(String(args[0]).split('\n')[0]);
+  else consoleError(...args);
+};
+afterEach(() => {
+  const seen = outsideAct.splice(0);
+  if (seen.length > 0) throw new Error(`React warned of updates outside act():\n${seen.join('\n')}`);
+});

@@ -86,6 +86,8 @@ async function homeAt(shop: string) {
 async function press() {
   fireEvent.press(screen.getByRole('button', { name: 'Draw a random order' }));
   expect(await screen.findByText('Oolong Tea', {}, { timeout: 3_000 })).toBeOnTheScreen();
+  // The logo's last round would go on turning after the test, outside act().
+  screen.unmount();
 }
 
 test('start-up opens the connection while the splash shows and reads nothing; the first press finds it up', async () => {

@@ -2,26 +2,28 @@ import Constants from 'expo-constants';
 import type { FirebaseOptions } from 'firebase/app';
 import { Platform } from 'react-native';
 
-import type { FirebaseSettings } from '../../config/firebase_settings';
+import type { BuiltInSettings } from '../../config/firebase_settings';
 
 export const unsupportedPlatformMessage = 'DefaultFirebaseOptions are not supported for this platform.';
 
 // The sets come from the build settings (app.config.ts), never from source.
 // They are fixed for the app's life: read once.
-let builtIn: FirebaseSettings | undefined;
-export function builtInSettings(): FirebaseSettings {
-  builtIn ??= Constants.expoConfig?.extra?.firebase as FirebaseSettings | undefined;
+let builtIn: BuiltInSettings | undefined;
+export function builtInSettings(): BuiltInSettings {
+  builtIn ??= Constants.expoConfig?.extra?.firebase as BuiltInSettings | undefined;
   if (!builtIn) throw new Error('The app was built without Firebase settings.');
   return builtIn;
 }
 
-export function optionsFor(os: string, settings: FirebaseSettings): FirebaseOptions {
+export function optionsFor(os: string, settings: BuiltInSettings): FirebaseOptions {
   switch (os) {
     case 'android':
-      return settings.android;
+      if (settings.android) return settings.android;
+      break;
     case 'ios':
     case 'macos':
-      return settings.apple;
+      if (settings.apple) return settings.apple;
+      break;
     case 'web':
       if (settings.web) return settings.web;
       break;

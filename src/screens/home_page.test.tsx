@@ -101,6 +101,8 @@ test('a press clears the lines at once and shows the order, drink and topping in
   expect(lines().map((line) => line.props.children)).toEqual(['', '']);
   await act(async () => answer({ drinks: {} }));
   expect(lines().map((line) => line.props.children)).toEqual(['', '']);
+  // The logo's last round would go on turning after the test, outside act().
+  screen.unmount();
 });
 
 test('every text has a font of the app', () => {

@@ -42,6 +42,10 @@ beforeEach(async () => {
   await choose(page, 'Select one');
   // A press with "Select one" empties the result lines.
   await logo(page).click();
+  // Tabbing starts from the top: a click on the title bar puts the focus
+  // navigation's starting point there. A blur alone leaves it on the logo,
+  // as the HTML standard says and Chromium 158 does (143 did not).
+  await page.mouse.click(phone.width / 2, 8);
   await page.mouse.move(phone.width - 4, phone.height - 4);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 });

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -78,6 +78,15 @@ test('the exported page carries its policy before any script', () => {
   expect(policy).toContain("script-src 'self'");
   expect(policy).toContain(`connect-src 'self' ws://127.0.0.1:${web.database!.port};`);
   expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+});
+
+test("a hosted build publishes its web app's settings only, none of the Android or Apple app's", () => {
+  const { outDir } = hostedWeb.get('on firebaseio.com')!;
+  const files = readdirSync(outDir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+  const text = files.map((file) => readFileSync(join(file.parentPath, file.name), 'latin1')).join('\n');
+  expect(text).toContain(apiKey('c'));
+  const native = ['ANDROID_API_KEY', 'ANDROID_APP_ID', 'IOS_API_KEY', 'IOS_APP_ID', 'IOS_CLIENT_ID'];
+  expect(native.filter((name) => text.includes(realSettings[`FIREBASE_${name}`]!))).toEqual([]);
 });
 
 // Opens the build, with the policy's violations recorded, and draws the one

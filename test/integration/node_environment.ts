@@ -1,7 +1,7 @@
 import childProcess, { type ChildProcess } from 'node:child_process';
 import NodeEnvironment from 'jest-environment-node';
 
-const serverScript = 'firebase-server.js';
+const serverScript = 'menu_server.ts';
 
 // The Node test environment, failing any suite that ends with a local
 // database server it started still running (as one whose start-up failed

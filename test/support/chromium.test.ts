@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import { findChromium, noChromium } from './chromium';
+import { chooseBrowser, findChromium, noChromium, packagedChromium } from './chromium';
 
 let dir: string;
 beforeEach(() => {
@@ -54,4 +54,36 @@ test('none: one message that says how to get one', () => {
 test('a CHROMIUM_PATH that is not a program is named, not passed over', () => {
   put(['bin/chromium']);
   expect(() => find(['bin'], join(dir, 'absent'))).toThrow(`CHROMIUM_PATH is ${join(dir, 'absent')}, which is not`);
+});
+
+describe('without a system browser, the packaged one', () => {
+  const choose = (path: string[], chosen?: string, packaged: string | undefined = join(dir, 'packaged')) =>
+    chooseBrowser({
+      env: { PATH: path.map((p) => join(dir, p)).join(delimiter), CHROMIUM_PATH: chosen },
+      apps: [],
+      packaged,
+    });
+
+  test('a system browser first; the packaged one where there is none', () => {
+    put(['bin/chromium']);
+    expect(choose(['bin'])).toEqual({ system: join(dir, 'bin/chromium') });
+    expect(choose(['none'])).toEqual({ packaged: join(dir, 'packaged') });
+  });
+
+  test('a wrong CHROMIUM_PATH is still named; no package: the message that says how to get one', () => {
+    expect(() => choose(['none'], join(dir, 'absent'))).toThrow('CHROMIUM_PATH is');
+    expect(() => chooseBrowser({ env: { PATH: join(dir, 'none') }, apps: [], packaged: undefined })).toThrow(
+      noChromium,
+    );
+  });
+
+  test.each([
+    ['linux', 'x64', true],
+    ['linux', 'arm64', true],
+    ['linux', 'ia32', false],
+    ['darwin', 'arm64', false],
+    ['win32', 'x64', false],
+  ])('on %s %s: %s', (platform, arch, served) => {
+    expect(packagedChromium({ platform, arch }) !== undefined).toBe(served);
+  });
 });

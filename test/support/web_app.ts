@@ -13,7 +13,7 @@ import superstatic from 'superstatic/lib/superstatic';
 
 import { startMenuDatabase, type MenuDatabase } from '../../scripts/menu_database';
 import { exportWeb, runExpo } from '../../scripts/web_export';
-import { findChromium } from './chromium';
+import { browserProgram } from './chromium';
 import { DelayProxy } from './delay_proxy';
 
 export const root = resolve(__dirname, '../..');
@@ -204,14 +204,19 @@ export interface BrowserOptions {
   standIns?: Record<string, string>;
 }
 
-export function launchBrowser({ resolveOnlyLocal = false, standIns = {} }: BrowserOptions = {}): Promise<Browser> {
+export async function launchBrowser({
+  resolveOnlyLocal = false,
+  standIns = {},
+}: BrowserOptions = {}): Promise<Browser> {
   const args = [...quietFlags];
   const mapped = Object.entries(standIns).map(([names, address]) => `MAP ${names} ${address}`);
   if (resolveOnlyLocal || mapped.length > 0)
     args.push(
       `--host-resolver-rules=${[...mapped, 'MAP * ~NOTFOUND', 'EXCLUDE localhost', 'EXCLUDE 127.0.0.1'].join(', ')}`,
     );
-  return chromium.launch({ executablePath: findChromium(), args });
+  // The project's own arguments, whichever browser it is.
+  const { executablePath, env } = await browserProgram();
+  return chromium.launch({ executablePath, args, ...(env ? { env: { ...process.env, ...env } } : {}) });
 }
 
 export type ContextOptions = Parameters<Browser['newContext']>[0];
