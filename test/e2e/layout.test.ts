@@ -64,13 +64,21 @@ async function controlsShown(p: Page, width: number, height: number) {
     dropdown(p),
     ...boxes.map((name) => p.getByTestId(`${name} square`)),
     ...boxes.map((name) => p.getByText(name, { exact: true })),
-    logo(p),
+    // The logo as drawn: its button may be narrower.
+    logo(p).getByTestId('logo'),
   ];
   const scroller = p.getByTestId('column').locator('xpath=../..');
   const frames: (Awaited<ReturnType<typeof frame>> & { name: string })[] = [];
   const outside: string[] = [];
   for (const part of parts) {
     await part.scrollIntoViewIfNeeded();
+    // Only the column scrolls, and only up and down: whatever the browser
+    // scrolled sideways to show a part past the window's edge goes back.
+    await p.evaluate(() =>
+      document.querySelectorAll('*').forEach((e) => {
+        if (e.scrollLeft) e.scrollLeft = 0;
+      }),
+    );
     const box = await frame(part);
     if (!(box.x >= 0 && box.right <= width && box.y >= bar.bottom && box.bottom <= height)) outside.push(String(part));
     // Where it sits in the column, whatever the scroll.
