@@ -231,7 +231,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
                   style={[
                     styles.boxRow,
                     i === 0 && styles.upperRow,
-                    !rowFits(row.map(([label]) => label)) && styles.wrap,
+                    (fontScale > 1 || !rowFits(row.map(([label]) => label))) && styles.wrap,
                   ]}
                 >
                   {row.map(([label, value, set]) => (
