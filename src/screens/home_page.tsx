@@ -43,9 +43,9 @@ const shares = { controls: 25, result: 35, pictures: 20, choices: 75, button: 25
 export const lineGrowth = 1.6;
 
 // Narrower than the smallest common phone, the box labels shrink so that a
-// row of three still fits beside the logo (down to 320; narrower, or with
-// wider text, a row wraps).
+// row of three still fits beside the logo (which shrinks too below 320).
 const phoneWidth = 360;
+const smallPhone = 320;
 const narrow = (width: number) => Math.min(1, width / phoneWidth);
 const labelSize = (width: number, scale: number) => 14 * scale * narrow(width);
 // The shop's name too, so that the longest shows whole in the closed field.
@@ -163,10 +163,12 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
     pictures: least(shares.pictures),
   };
   const line = [styles.line, lineSize(scale, fontScale), balanced.style];
-  // The logo at its size, or as wide as its part where the window is narrower.
+  // The logo at its size; narrower than the smallest phone it gives up three
+  // pixels for every five of width (46 at 280, still a finger wide), so that
+  // the rows beside it keep to one line, and it never outgrows its part.
   const parts = Math.min(width, column.width * scale) - 16 * scale;
   const buttonPart = (parts * shares.button) / 100;
-  const logoSize = Math.min(pictures.logo.width, buttonPart);
+  const logoSize = Math.min(pictures.logo.width - (Math.max(0, smallPhone - width) * 3) / 5, buttonPart);
   // A row of boxes keeps to one line while it fits its part, or overhangs it
   // no further than the room the logo leaves beside it (and the padding on
   // the left); wider, it wraps. Its boxes' widths are measured, not its own,
@@ -327,9 +329,8 @@ const styles = StyleSheet.create({
   controls: { flex: shares.controls, flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   choices: { flex: shares.choices, alignItems: 'center', justifyContent: 'center' },
   boxRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  // From 320 wide at the default text size a row keeps to one line, as
-  // designed; narrower, or with larger or wider-spaced text, it wraps where
-  // the labels no longer fit.
+  // At the default text size a row keeps to one line, as designed; with
+  // larger or wider-spaced text it wraps where the labels no longer fit.
   wrap: { flexWrap: 'wrap' },
   // The boxes' targets are taller than their rows: the upper row's keep their
   // whole size over the lower's (which sit over their labels, at 1), and
