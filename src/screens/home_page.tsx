@@ -90,6 +90,8 @@ function PictureRow({
   );
 }
 
+const settleMs = 1000;
+
 // After a draw, the drawn order is scrolled into view where the window is too
 // short to show it below the controls (a phone on its side, a zoomed page).
 // Only the scroll moves: the focus stays where it was. The band takes its
@@ -137,7 +139,6 @@ function useRevealOrder(drinkLine: string, scroller: RefObject<ScrollView | null
   }, [drinkLine, reveal]);
   return reveal;
 }
-const settleMs = 1000;
 
 export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) {
   const [state, order] = useOrderState(createOrder);
