@@ -9,6 +9,7 @@ import { run as downloadSize } from './download_size';
 import { run as draw } from './draw';
 import { run as firstPaint } from './first_paint';
 import { run as idle } from './idle';
+import { run as lighthouse } from './lighthouse';
 import { run as memory } from './memory';
 import { run as nativeBundle } from './native_bundle';
 import { run as nativeStartUp } from './native_start_up';
@@ -28,6 +29,7 @@ const benches: [string, () => Promise<Figure[]>][] = [
   ['draw', draw],
   ['download_size', downloadSize],
   ['first_paint', firstPaint],
+  ['lighthouse', lighthouse],
   ['press_to_result', pressToResult],
   ['idle', idle],
   ['connections', connections],

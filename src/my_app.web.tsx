@@ -4,6 +4,7 @@ import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-
 
 import { noInsets } from './components/insets';
 import type { RootStack } from './navigation';
+import { column, useHomeLayout } from './screens/home_layout';
 import type * as HomePage from './screens/home_page';
 import { SplashScreen } from './screens/splash_screen';
 import { colors, fonts, titleBarHeight, titleSize } from './theme';
@@ -61,10 +62,13 @@ function startMetrics(): Metrics {
 }
 
 // The page's landmarks: the title bar as its banner, the screen as its main
-// part, so a screen reader can go straight to the controls.
+// part, so a screen reader can go straight to the controls. The title lines
+// up with the centred column and grows with it, as everything under it does.
 function Home() {
   const { MyHomePage } = homePageModule();
   const insets = useSafeAreaInsets();
+  const { width, scale } = useHomeLayout();
+  const gutter = (width - Math.min(width, column.width * scale)) / 2 + 16 * scale;
   return (
     <View style={styles.screen}>
       <View
@@ -72,10 +76,10 @@ function Home() {
         style={[
           styles.titleBar,
           { height: titleBarHeight + insets.top, paddingTop: insets.top },
-          { paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right },
+          { paddingLeft: gutter + insets.left, paddingRight: gutter + insets.right },
         ]}
       >
-        <Text role="heading" aria-level={1} style={styles.title} numberOfLines={1}>
+        <Text role="heading" aria-level={1} style={[styles.title, { fontSize: titleSize * scale }]} numberOfLines={1}>
           Sipwheel
         </Text>
       </View>
@@ -98,5 +102,5 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.titleBar,
     zIndex: 1,
   },
-  title: { fontFamily: fonts.body, fontSize: titleSize, color: colors.titleText },
+  title: { fontFamily: fonts.body, color: colors.titleText },
 });

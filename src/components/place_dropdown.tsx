@@ -1,8 +1,18 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type Role } from 'react-native';
+import { useEffect, useId, useRef, useState, type RefObject } from 'react';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type Role,
+} from 'react-native';
 
 import { useInsets } from './insets';
-import { focusOn, keyHandlers, listStop, useForcedColors } from '../platform/accessibility';
+import { focusOn, ignoreKeyRepeats, keyHandlers, listStop, useForcedColors } from '../platform/accessibility';
 import { colors, fonts } from '../theme';
 
 interface Props {
@@ -19,6 +29,7 @@ interface Props {
 }
 
 export const itemHeight = 48;
+const fieldHint = 'Opens the list of shops';
 export const underlineHeight = 2;
 const menuPadding = { horizontal: 16, vertical: 8 };
 // Room the menu keeps from the edges of the window.
@@ -117,6 +128,7 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
   const insets = useInsets();
   const forced = useForcedColors();
   const selectedIndex = Math.max(0, items.indexOf(selected));
+  const hintId = useId();
 
   const open = () => {
     setActive(selectedIndex);
@@ -198,7 +210,10 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
         role="button"
         aria-label={`Shop: ${selected}`}
         aria-expanded={isOpen}
-        accessibilityHint="Opens the list of shops"
+        aria-haspopup="listbox"
+        accessibilityHint={fieldHint}
+        aria-describedby={hintId}
+        {...ignoreKeyRepeats()}
         onPress={open}
         style={[styles.closed, { height: itemHeight * scale }]}
       >
@@ -209,6 +224,12 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
           {forced ? <SolidArrow scale={scale} /> : <View style={[styles.arrow, arrowSize(scale)]} />}
         </View>
       </Pressable>
+      {/* The web has no hint: the field is described by this text instead. */}
+      {Platform.OS === 'web' && (
+        <Text nativeID={hintId} style={styles.hidden}>
+          {fieldHint}
+        </Text>
+      )}
       <View
         testID="dropdown-underline"
         style={[styles.underline, { height: underlineHeight * scale, borderTopWidth: underlineHeight * scale }]}
@@ -242,7 +263,7 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
               contentContainerStyle={{ paddingVertical: menuPadding.vertical * scale }}
               alwaysBounceVertical={false}
             >
-              <View role={listbox} aria-label="Shops" onAccessibilityEscape={close} {...keys}>
+              <View role={listbox} aria-label="Shops" onAccessibilityEscape={close} {...ignoreKeyRepeats()} {...keys}>
                 {items.map((item, i) => (
                   <Pressable
                     key={item}
@@ -326,6 +347,7 @@ const styles = StyleSheet.create({
   closed: { flexDirection: 'row', alignItems: 'center' },
   text: { fontFamily: fonts.body, color: colors.brand },
   closedText: { flex: 1 },
+  hidden: { display: 'none' },
   arrowBox: { alignItems: 'center', justifyContent: 'center' },
   arrow: {
     width: 0,

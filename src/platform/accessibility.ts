@@ -10,6 +10,11 @@ export function keyHandlers(_onKey: KeyAction): object {
   return {};
 }
 
+// The native platforms press once for a held key themselves.
+export function ignoreKeyRepeats(): object {
+  return {};
+}
+
 // A native keyboard moves through every entry of a list itself.
 export function listStop(_active: boolean): { tabIndex?: 0 | -1 } {
   return {};

@@ -20,6 +20,19 @@ export function keyHandlers(onKey: KeyAction): object {
   };
 }
 
+// A held Space or Enter presses once: its repeats never reach the control
+// or anything in it (a list's entries start a press on any key down).
+export function ignoreKeyRepeats(): object {
+  return {
+    onKeyDownCapture(event: KeyboardEvent) {
+      if (event.repeat && pressKeys.has(event.key)) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+    },
+  };
+}
+
 // On the web the arrows move between a list's entries, so only the entry
 // with the focus is a stop for Tab.
 export function listStop(active: boolean): { tabIndex: 0 | -1 } {

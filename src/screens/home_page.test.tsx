@@ -350,6 +350,34 @@ test.each([
   });
 });
 
+// The row a box sits in: the first centred row around it.
+function rowOf(label: string) {
+  let node = screen.getByRole('checkbox', { name: label }).parent;
+  while (node && !(style(node)?.flexDirection === 'row' && style(node)?.justifyContent === 'center')) {
+    node = node.parent;
+  }
+  return node!;
+}
+
+// On a 360-wide phone the boxes' part is 258 wide, and the logo leaves 8 free
+// on either side of it: a row of three boxes as wide as this keeps to one line
+// or wraps.
+test.each([
+  [86, 'nowrap'],
+  [91, 'nowrap'],
+  [92, 'wrap'],
+])('at the default text size, a row of boxes %i wide each: %s', (width, wraps) => {
+  setWindow(phone);
+  renderHome();
+  for (const label of ['Milk Tea', 'Fruit Tea', 'Tea']) {
+    fireEvent(screen.getByRole('checkbox', { name: label }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height: 35 } },
+    });
+  }
+  expect(style(rowOf('Milk Tea')).flexWrap ?? 'nowrap').toBe(wraps);
+  expect(style(rowOf('Slush')).flexWrap ?? 'nowrap').toBe('nowrap');
+});
+
 // A long order, as a device lays it out: the drink over four lines, the
 // topping over two, each line as tall as the text size makes it.
 function layOut(part: Parameters<typeof fireEvent>[0], height: number) {
@@ -378,14 +406,6 @@ describe.each([0.85, 1, 1.3, 2, 3.1])('with the system text size at %s', (fontSc
 
   test('the box rows keep to one line at the default size, and wrap for larger text', () => {
     renderHome();
-    // The row a box sits in: the first centred row around it.
-    const rowOf = (label: string) => {
-      let node = screen.getByRole('checkbox', { name: label }).parent;
-      while (node && !(style(node)?.flexDirection === 'row' && style(node)?.justifyContent === 'center')) {
-        node = node.parent;
-      }
-      return node!;
-    };
     for (const label of ['Milk Tea', 'Slush']) {
       expect(style(rowOf(label)).flexWrap ?? 'nowrap').toBe(fontScale > 1 ? 'wrap' : 'nowrap');
     }

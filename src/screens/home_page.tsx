@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import {
   Image,
   PixelRatio,
@@ -9,7 +9,10 @@ import {
   Text,
   View,
   type LayoutChangeEvent,
+  type LayoutRectangle,
   type TextProps,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type TextStyle,
 } from 'react-native';
 
@@ -31,7 +34,7 @@ export function useOrderState(create: () => OrderState = () => new OrderState({ 
 }
 
 // The bands' shares of the column's height, top to bottom.
-const shares = { controls: 25, result: 35, pictures: 20 };
+const shares = { controls: 25, result: 35, pictures: 20, choices: 75, button: 25 };
 
 // The result lines grow with the system's text size up to this many times:
 // they are large already, and at this size the longest word of the menus
@@ -40,8 +43,9 @@ const shares = { controls: 25, result: 35, pictures: 20 };
 export const lineGrowth = 1.6;
 
 // Narrower than the smallest common phone, the box labels shrink so that a
-// row of three still fits beside the logo.
+// row of three still fits beside the logo (which shrinks too below 320).
 const phoneWidth = 360;
+const smallPhone = 320;
 const narrow = (width: number) => Math.min(1, width / phoneWidth);
 const labelSize = (width: number, scale: number) => 14 * scale * narrow(width);
 // The shop's name too, so that the longest shows whole in the closed field.
@@ -86,6 +90,56 @@ function PictureRow({
   );
 }
 
+const settleMs = 1000;
+
+// After a draw, the drawn order is scrolled into view where the window is too
+// short to show it below the controls (a phone on its side, a zoomed page).
+// Only the scroll moves: the focus stays where it was. The band takes its
+// size a frame or two after the lines arrive, so its layouts in that time
+// scroll too.
+function useRevealOrder(drinkLine: string, scroller: RefObject<ScrollView | null>) {
+  const [reveal] = useState(() => {
+    const view = { height: 0, scrollY: 0 };
+    let band: LayoutRectangle | undefined;
+    const lines: Partial<Record<'drink' | 'topping', LayoutRectangle>> = {};
+    let until = 0;
+    const show = () => {
+      const { drink, topping } = lines;
+      if (Date.now() > until || !band || !drink || !topping) return;
+      const top = band.y + drink.y;
+      const bottom = band.y + topping.y + topping.height;
+      let to = Math.max(view.scrollY, bottom - view.height);
+      to = Math.min(to, top);
+      if (Math.abs(to - view.scrollY) > 0.5) scroller.current?.scrollTo({ y: to, animated: false });
+    };
+    return {
+      start: () => {
+        until = Date.now() + settleMs;
+        show();
+      },
+      onScrollerLayout: (event: LayoutChangeEvent) => {
+        view.height = event.nativeEvent.layout.height;
+        show();
+      },
+      onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+        view.scrollY = event.nativeEvent.contentOffset.y;
+      },
+      onResultLayout: (event: LayoutChangeEvent) => {
+        band = event.nativeEvent.layout;
+        show();
+      },
+      onLineLayout: (line: 'drink' | 'topping', layout: LayoutRectangle) => {
+        lines[line] = layout;
+        show();
+      },
+    };
+  });
+  useEffect(() => {
+    if (drinkLine) reveal.start();
+  }, [drinkLine, reveal]);
+  return reveal;
+}
+
 export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) {
   const [state, order] = useOrderState(createOrder);
   const waiting = useSyncExternalStore(order.subscribeWaiting, order.isWaiting);
@@ -96,8 +150,11 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
   // less than its share of the smallest column; the column is at least their
   // sum, and scrolls where the window is shorter.
   const [content, setContent] = useState({ choices: 0, button: 0, drink: 0, topping: 0 });
+  const scroller = useRef<ScrollView>(null);
+  const reveal = useRevealOrder(state.drinkLine, scroller);
   const measure = (part: keyof typeof content) => (event: LayoutChangeEvent) => {
     const { height } = event.nativeEvent.layout;
+    if (part === 'drink' || part === 'topping') reveal.onLineLayout(part, event.nativeEvent.layout);
     setContent((was) => (was[part] === height ? was : { ...was, [part]: height }));
   };
   const least = (share: number) => (share * minColumnHeight * scale) / 100;
@@ -107,6 +164,24 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
     pictures: least(shares.pictures),
   };
   const line = [styles.line, lineSize(scale, fontScale), balanced.style];
+  // The logo at its size; narrower than the smallest phone it gives up three
+  // pixels for every five of width (46 at 280, still a finger wide), so that
+  // the rows beside it keep to one line, and it never outgrows its part.
+  const parts = Math.min(width, column.width * scale) - 16 * scale;
+  const buttonPart = (parts * shares.button) / 100;
+  const logoSize = Math.min(pictures.logo.width - (Math.max(0, smallPhone - width) * 3) / 5, buttonPart);
+  // A row of boxes keeps to one line while it fits its part, or overhangs it
+  // no further than the room the logo leaves beside it (and the padding on
+  // the left); wider, it wraps. Its boxes' widths are measured, not its own,
+  // which wrapping changes.
+  const [boxWidths, setBoxWidths] = useState<Record<string, number>>({});
+  const measureBox = (label: string) => (event: LayoutChangeEvent) => {
+    const { width } = event.nativeEvent.layout;
+    setBoxWidths((was) => (was[label] === width ? was : { ...was, [label]: width }));
+  };
+  const overhang = Math.min((buttonPart - logoSize) / 2, 16 * scale);
+  const rowFits = (labels: readonly string[]) =>
+    labels.reduce((sum, label) => sum + (boxWidths[label] ?? 0), 0) <= (parts * shares.choices) / 100 + 2 * overhang;
   const screen = useRef<View>(null);
   const boxes = [
     [
@@ -131,6 +206,10 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
     >
       <StatusBar style="light" />
       <ScrollView
+        ref={scroller}
+        onLayout={reveal.onScrollerLayout}
+        onScroll={reveal.onScroll}
+        scrollEventThrottle={16}
         style={styles.scroll}
         contentContainerStyle={[
           styles.scrollContent,
@@ -150,7 +229,14 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
                 screen={screen}
               />
               {boxes.map((row, i) => (
-                <View key={i} style={[styles.boxRow, i === 0 && styles.upperRow, fontScale > 1 && styles.wrap]}>
+                <View
+                  key={i}
+                  style={[
+                    styles.boxRow,
+                    i === 0 && styles.upperRow,
+                    (fontScale > 1 || !rowFits(row.map(([label]) => label))) && styles.wrap,
+                  ]}
+                >
                   {row.map(([label, value, set]) => (
                     <CheckBox
                       key={label}
@@ -160,6 +246,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
                       scale={scale}
                       labelSize={labelSize(width, scale)}
                       underRow={i > 0}
+                      onLayout={measureBox(label)}
                     />
                   ))}
                 </View>
@@ -168,7 +255,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
             <View testID="order-button" style={styles.orderButtonPart} onLayout={measure('button')}>
               <OrderButton
                 logo={pictures.logo.source}
-                size={pictures.logo.width}
+                size={logoSize}
                 waiting={waiting}
                 onPress={() => void order.loadOrder()}
               />
@@ -177,6 +264,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
           <View
             testID="result"
             style={[styles.result, { minHeight: bands.result }]}
+            onLayout={reveal.onResultLayout}
             aria-live="polite"
             accessibilityLiveRegion="polite"
             aria-busy={waiting}
@@ -224,9 +312,11 @@ const lineSize = (scale: number, fontScale: number) => ({
 });
 
 // Line breaks balanced where the platform can: the web balances the lines,
-// Android has a balanced strategy, and iOS pushes a lone last word down.
+// Android has a balanced strategy, and iOS pushes a lone last word down. A
+// word wider than the line breaks inside it: Android and iOS do so on their
+// own; the web would let it spill out at both ends.
 const balanced: { props: TextProps; style?: TextStyle } = Platform.select({
-  web: { props: {}, style: { textWrap: 'balance' } as TextStyle },
+  web: { props: {}, style: { textWrap: 'balance', overflowWrap: 'anywhere' } as TextStyle },
   android: { props: { textBreakStrategy: 'balanced' } },
   default: { props: { lineBreakStrategyIOS: 'push-out' } },
 });
@@ -238,16 +328,16 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: '100%' },
   // Above the bands below it, which the boxes' touch targets reach into.
   controls: { flex: shares.controls, flexDirection: 'row', alignItems: 'center', zIndex: 1 },
-  choices: { flex: 75, alignItems: 'center', justifyContent: 'center' },
+  choices: { flex: shares.choices, alignItems: 'center', justifyContent: 'center' },
   boxRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  // At the default text size a row keeps to one line, as designed; larger
-  // text wraps it where the labels no longer fit.
+  // At the default text size a row keeps to one line, as designed; with
+  // larger or wider-spaced text it wraps where the labels no longer fit.
   wrap: { flexWrap: 'wrap' },
   // The boxes' targets are taller than their rows: the upper row's keep their
   // whole size over the lower's (which sit over their labels, at 1), and
   // those reach further down instead.
   upperRow: { zIndex: 2 },
-  orderButtonPart: { flex: 25, alignItems: 'center', justifyContent: 'center' },
+  orderButtonPart: { flex: shares.button, alignItems: 'center', justifyContent: 'center' },
   result: { flex: shares.result, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   line: { fontFamily: fonts.body, textAlign: 'center' },
   drink: { color: colors.drink },

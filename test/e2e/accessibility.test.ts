@@ -215,6 +215,61 @@ describe('with a keyboard alone', () => {
       expect(await focused(page)).toBe('Shop: Gong Cha');
     },
   );
+
+  // A held key sends one key down, its repeats, then one key up.
+  async function hold(key: string, repeats = 8) {
+    await page.keyboard.down(key);
+    for (let i = 0; i < repeats; i++) {
+      await page.waitForTimeout(40);
+      await page.keyboard.down(key);
+    }
+    await page.keyboard.up(key);
+    await page.waitForTimeout(300);
+  }
+
+  test.each(['Enter', 'Space'])('%s held on the field opens the list once, on the current shop', async (key) => {
+    await choose(page, 'Gong Cha');
+    await field(page).focus();
+    await hold(key);
+    expect(await page.getByTestId('menu').count()).toBe(1);
+    expect(await focused(page)).toBe('Gong Cha');
+    expect(await field(page).getAttribute('aria-label')).toBe('Shop: Gong Cha');
+  });
+
+  test.each(['Enter', 'Space'])(
+    '%s held in the list chooses once: the list closes and does not open again',
+    async (key) => {
+      await choose(page, 'Gong Cha');
+      await field(page).click();
+      await listReady(page);
+      await page.keyboard.press('ArrowDown');
+      await hold(key);
+      await listGone(page);
+      await backOnField(page);
+      expect(await focused(page)).toBe('Shop: Omomo');
+      await page.waitForTimeout(200);
+      expect(await page.getByTestId('menu').count()).toBe(0);
+    },
+  );
+
+  // 400 % zoom of a 1280 x 1024 window: the controls fill most of it.
+  test('after a draw in a short window the drawn order is scrolled into view, the focus left on the logo', async () => {
+    await page.setViewportSize({ width: 320, height: 256 });
+    await choose(page, 'Gong Cha');
+    await logo(page).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText(/^with /).waitFor();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: artifact('zoom-400-order-320x256.png') });
+    const bar = await frame(titleBar(page));
+    const lines = page.locator('[aria-live="polite"] > [dir="auto"]');
+    for (const line of await lines.all()) {
+      const box = await frame(line);
+      expect({ top: box.y >= bar.bottom - 0.5, bottom: box.bottom <= 256.5 }).toEqual({ top: true, bottom: true });
+    }
+    expect(await focused(page)).toBe('Draw a random order');
+  });
 });
 
 test('rows of the open list answer the pointer: a row under it darkens, and more while pressed', async () => {
@@ -235,6 +290,19 @@ test('rows of the open list answer the pointer: a row under it darkens, and more
   expect(await shade('Gong Cha')).toBe(still);
 });
 
+// The description the browser gives assistive technology for an element.
+async function description(page: Page, selector: string): Promise<string | undefined> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { root } = await session.send('DOM.getDocument');
+    const { nodeId } = await session.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { nodes } = await session.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
+    return nodes[0]?.description?.value as string | undefined;
+  } finally {
+    await session.detach();
+  }
+}
+
 describe('what a screen reader is told', () => {
   test('landmarks, names and states: the boxes checked, the list with its current shop selected', async () => {
     expect(await page.locator('body').ariaSnapshot()).toBe(
@@ -247,6 +315,9 @@ describe('what a screen reader is told', () => {
         '  - button "Draw a random order"',
       ].join('\n'),
     );
+    // The field says that it opens a list, and how.
+    expect(await field(page).getAttribute('aria-haspopup')).toBe('listbox');
+    expect(await description(page, '[aria-label^="Shop: "]')).toBe('Opens the list of shops');
     await choose(page, 'Omomo');
     await box(page, 'Tea').click();
     expect(await page.getByRole('main').ariaSnapshot()).toContain('- checkbox "Tea" [checked]');
@@ -297,10 +368,10 @@ describe('a standard audit (axe-core)', () => {
       await page.getByText(/^with /).waitFor();
 
       expect(found).toEqual({ idle: [], 'list open': [], 'a drawn order': [], 'a wait': [] });
-      // The title reads as large text: 24 px, within the bar's colour.
-      expect(await page.getByRole('heading', { name: 'Sipwheel' }).evaluate((e) => getComputedStyle(e).fontSize)).toBe(
-        '24px',
-      );
+      // The title reads as large text: 24 px or more, within the bar's colour.
+      expect(
+        await page.getByRole('heading', { name: 'Sipwheel' }).evaluate((e) => parseFloat(getComputedStyle(e).fontSize)),
+      ).toBeGreaterThanOrEqual(24);
     },
   );
 });

@@ -87,9 +87,10 @@ describe('headers', () => {
   test("the page's header preloads the splash's logo as the page itself does", async () => {
     const link = (await head('/')).headers.get('link') ?? '';
     const html = await (await fetch(web.url)).text();
-    const preload = /<link\s+rel="preload"\s+as="image"\s+href="([^"]+)"\s+imagesrcset="([^"]+)"/.exec(html);
+    const preload =
+      /<link\s+rel="preload"\s+as="image"\s+href="([^"]+)"\s+imagesrcset="([^"]+)"\s+fetchpriority="high"/.exec(html);
     expect(preload).not.toBeNull();
-    expect(link).toBe(`<${preload![1]}>; rel=preload; as=image; imagesrcset="${preload![2]}"`);
+    expect(link).toBe(`<${preload![1]}>; rel=preload; as=image; imagesrcset="${preload![2]}"; fetchpriority=high`);
   });
 });
 

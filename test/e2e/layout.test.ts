@@ -23,8 +23,16 @@ const sizes = [
   { width: 1280, height: 720, column: 492, logo: 71.75, scrolls: false },
   { width: 640, height: 360, column: 480, logo: 70, scrolls: true },
   { width: 320, height: 320, column: 320, logo: 70, scrolls: true },
+  { width: 2560, height: 1440, column: 960, logo: 140, scrolls: false },
 ];
 type Size = (typeof sizes)[number];
+
+// Narrower than a phone, and a phone's width with the text spacing a reader
+// may set (WCAG 1.4.12: line height 1.5, letters 0.12 and words 0.16 of the
+// font size apart).
+const narrow = { width: 280, height: 653 };
+const spaced = { width: 320, height: 640 };
+const textSpacing = `* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; }`;
 
 const boxes = ['Milk Tea', 'Fruit Tea', 'Tea', 'Slush', 'Coffee', 'Toppings'];
 const shops = ['Select one', 'Omomo', "Ten Ren's Tea Time"];
@@ -35,6 +43,7 @@ jest.setTimeout(60_000);
 
 let web: WebApp;
 let visits: Map<Size, { context: BrowserContext; page: Page }>;
+let others: Map<typeof narrow, { context: BrowserContext; page: Page }>;
 
 const textOf = (part: Locator) => part.locator('[dir="auto"]').first();
 const menu = (page: Page) => page.getByTestId('menu');
@@ -45,14 +54,57 @@ async function frame(part: Locator) {
   return { ...box, right: box.x + box.width, bottom: box.y + box.height, middle: box.y + box.height / 2 };
 }
 
+// Where each control is drawn, in the window and in the column whatever the
+// scroll: the field, the boxes' squares (their touch targets reach past them,
+// accessibility.test.ts), their labels and the logo. Found: each one not
+// whole inside the window below the title bar, and each pair over another.
+async function controlsShown(p: Page, width: number, height: number) {
+  const bar = await frame(titleBar(p).locator('xpath=..'));
+  const parts = [
+    dropdown(p),
+    ...boxes.map((name) => p.getByTestId(`${name} square`)),
+    ...boxes.map((name) => p.getByText(name, { exact: true })),
+    // The logo as drawn: its button may be narrower.
+    logo(p).getByTestId('logo'),
+  ];
+  const scroller = p.getByTestId('column').locator('xpath=../..');
+  const frames: (Awaited<ReturnType<typeof frame>> & { name: string })[] = [];
+  const outside: string[] = [];
+  for (const part of parts) {
+    await part.scrollIntoViewIfNeeded();
+    // Only the column scrolls, and only up and down: whatever the browser
+    // scrolled sideways to show a part past the window's edge goes back.
+    await p.evaluate(() =>
+      document.querySelectorAll('*').forEach((e) => {
+        if (e.scrollLeft) e.scrollLeft = 0;
+      }),
+    );
+    const box = await frame(part);
+    if (!(box.x >= 0 && box.right <= width && box.y >= bar.bottom && box.bottom <= height)) outside.push(String(part));
+    // Where it sits in the column, whatever the scroll.
+    const scrolled = await scroller.evaluate((e) => e.scrollTop);
+    frames.push({ name: String(part), ...box, y: box.y + scrolled, bottom: box.bottom + scrolled });
+  }
+  const overlaps = frames.flatMap((a, i) =>
+    frames.slice(i + 1).flatMap((b) => {
+      const apart = a.right <= b.x + 0.5 || b.right <= a.x + 0.5 || a.bottom <= b.y + 0.5 || b.bottom <= a.y + 0.5;
+      return apart ? [] : [`${a.name} / ${b.name}`];
+    }),
+  );
+  await scroller.evaluate((e) => (e.scrollTop = 0));
+  return { outside, overlaps };
+}
+
 beforeAll(async () => {
   web = await startWebApp();
-  visits = await openAtSizes(
-    web,
-    sizes,
-    ({ width, height }) => ({ viewport: { width, height }, deviceScaleFactor: 2 }),
-    onHome,
-  );
+  const options = ({ width, height }: { width: number; height: number }) => ({
+    viewport: { width, height },
+    deviceScaleFactor: 2,
+  });
+  [visits, others] = await Promise.all([
+    openAtSizes(web, sizes, options, onHome),
+    openAtSizes(web, [narrow, spaced], options, onHome),
+  ]);
 }, 600_000);
 
 afterAll(() => web?.close());
@@ -95,6 +147,12 @@ describe.each(sizes)('at $width x $height', (size) => {
     const image = await frame(logo(p).locator('img'));
     expect(image.width).toBeCloseTo(size.logo, 0);
     expect(image.height).toBeCloseTo(size.logo, 0);
+
+    // The title lines up with the column's controls and grows as they do.
+    const title = titleBar(p);
+    expect((await frame(title)).x).toBeCloseTo(field.x, 0);
+    const titleSize = await title.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+    expect(titleSize).toBeCloseTo((24 * size.logo) / 70, 1);
   });
 
   test('every picture lies wholly inside its band', async () => {
@@ -119,41 +177,10 @@ describe.each(sizes)('at $width x $height', (size) => {
     const p = page();
     const bar = await frame(titleBar(p).locator('xpath=..'));
     expect([bar.x, bar.y, bar.width]).toEqual([0, 0, width]);
-    // The squares as drawn: the boxes' touch targets reach past them
-    // (accessibility.test.ts).
-    const parts = [
-      dropdown(p),
-      ...boxes.map((name) => p.getByTestId(`${name} square`)),
-      ...boxes.map((name) => p.getByText(name, { exact: true })),
-      logo(p),
-    ];
     const scroller = p.getByTestId('column').locator('xpath=../..');
     const [scrollHeight, clientHeight] = await scroller.evaluate((e) => [e.scrollHeight, e.clientHeight]);
     expect(scrollHeight > clientHeight).toBe(size.scrolls);
-
-    const frames: (Awaited<ReturnType<typeof frame>> & { name: string })[] = [];
-    for (const part of parts) {
-      await part.scrollIntoViewIfNeeded();
-      const box = await frame(part);
-      expect({
-        part: String(part),
-        inside: box.x >= 0 && box.right <= width && box.y >= bar.bottom && box.bottom <= height,
-      }).toEqual({
-        part: String(part),
-        inside: true,
-      });
-      // Where it sits in the column, whatever the scroll.
-      const scrolled = await scroller.evaluate((e) => e.scrollTop);
-      frames.push({ name: String(part), ...box, y: box.y + scrolled, bottom: box.bottom + scrolled });
-    }
-    const overlaps = frames.flatMap((a, i) =>
-      frames.slice(i + 1).flatMap((b) => {
-        const apart = a.right <= b.x + 0.5 || b.right <= a.x + 0.5 || a.bottom <= b.y + 0.5 || b.bottom <= a.y + 0.5;
-        return apart ? [] : [`${a.name} / ${b.name}`];
-      }),
-    );
-    expect(overlaps).toEqual([]);
-    await scroller.evaluate((e) => (e.scrollTop = 0));
+    expect(await controlsShown(p, width, height)).toEqual({ outside: [], overlaps: [] });
   });
 
   test.each(shops)(
@@ -250,6 +277,25 @@ describe.each(sizes)('at $width x $height', (size) => {
       await p.getByRole('button', { name: "Shop: Ten Ren's Tea Time" }).waitFor();
     });
   }
+});
+
+describe('narrower than a phone, and with wider text spacing', () => {
+  test.each([280, 290, 300, 310])('at %i wide every control shows whole, none over another', async (width) => {
+    const p = others.get(narrow)!.page;
+    await p.setViewportSize({ width, height: narrow.height });
+    // The rows wrap once their boxes have been measured in the new width.
+    await p.waitForTimeout(300);
+    if (width === 280) await p.screenshot({ path: artifact('layout-home-280x653.png') });
+    expect(await controlsShown(p, width, narrow.height)).toEqual({ outside: [], overlaps: [] });
+  });
+
+  test('at 320 wide with WCAG text spacing every control shows whole, none over another', async () => {
+    const p = others.get(spaced)!.page;
+    await p.addStyleTag({ content: textSpacing });
+    await p.waitForTimeout(300);
+    await p.screenshot({ path: artifact('layout-text-spacing-320x640.png') });
+    expect(await controlsShown(p, spaced.width, spaced.height)).toEqual({ outside: [], overlaps: [] });
+  });
 });
 
 // On the web the turn is a Web Animation of the logo: one while a press waits

@@ -7,15 +7,20 @@ import { artifact, choose, logo, onHome, openAtSizes, startWebApp, type WebApp }
 
 // 70 characters.
 const longDrink = 'Iced Roasted Brown Sugar Oolong Milk Tea and Sea Salt Cheese Foam Tops';
+// A word wider than the line at 320 and narrower windows.
+const longWord = 'Supercalifragilisticexpialidocious Tea';
 const fixture = {
   places: {
+    Tastea: { drinks: { 'milk tea': [longWord] }, toppings: ['Pearl'] },
     'Gong Cha': { drinks: { 'milk tea': [longDrink] }, toppings: ['Strawberry Popping Boba'] },
     Sharetea: { drinks: { 'milk tea': ['Cookies and Cream Milk Tea'] }, toppings: ['Strawberry Popping Boba'] },
   },
 };
 
-// The layout test's window sizes, and the phones the uneven breaks showed on.
+// The layout test's window sizes, the phones the uneven breaks showed on, and
+// a foldable's cover screen.
 const sizes = [
+  { width: 280, height: 653 },
   { width: 360, height: 640 },
   { width: 375, height: 667 },
   { width: 430, height: 932 },
@@ -169,6 +174,12 @@ describe.each(sizes)('at $width x $height', (size) => {
     await draw(page(), 'Gong Cha');
     expect(await lines(page()).allTextContents()).toEqual([longDrink, 'with Strawberry Popping Boba']);
     await page().screenshot({ path: artifact(`long-lines-${size.width}x${size.height}.png`) });
+    expect(await overlaps(page(), size.width)).toEqual([]);
+  });
+
+  test('a word wider than the line breaks inside it, inside the window', async () => {
+    await draw(page(), 'Tastea');
+    await page().screenshot({ path: artifact(`long-word-${size.width}x${size.height}.png`) });
     expect(await overlaps(page(), size.width)).toEqual([]);
   });
 
