@@ -149,8 +149,8 @@ function fontPadding(run, scale, platform) {
 
 // Greedy breaking at spaces, as both platforms do; a word wider than the line
 // breaks inside it. Gives the lines and whether a word had to break.
-function breakLines(paragraph, maxWidth, fontScale, platform) {
-  const scale = textScale(paragraph.props, fontScale);
+function breakLines(paragraph, maxWidth, fontScale, platform, shrink = 1) {
+  const scale = textScale(paragraph.props, fontScale) * shrink;
   const tokens = runs(paragraph).flatMap((run) =>
     (run.text.match(/\n|[^\S\n]+|[^\s]+/g) ?? []).map((text) => ({ run, text })),
   );
@@ -209,6 +209,7 @@ function breakLines(paragraph, maxWidth, fontScale, platform) {
   const limit = paragraph.props.numberOfLines > 0 ? paragraph.props.numberOfLines : Infinity;
   const shown = lines.slice(0, limit);
   return {
+    shrink,
     lines: shown.map((l) => l.text),
     width: Math.max(0, ...shown.map((l) => l.width)),
     height: shown.reduce((sum, l) => sum + l.height, 0) + padding,
@@ -217,6 +218,18 @@ function breakLines(paragraph, maxWidth, fontScale, platform) {
     // The size the text needs at this width, every line shown.
     needed: lines.reduce((sum, l) => sum + l.height, 0) + padding,
   };
+}
+
+// A text that shrinks to fit its lines (adjustsFontSizeToFit): the largest
+// size at which nothing is left out, as both platforms search for it.
+function fitLines(paragraph, maxWidth, fontScale, platform) {
+  const whole = breakLines(paragraph, maxWidth, fontScale, platform);
+  if (!paragraph.props.adjustsFontSizeToFit || !whole.truncated) return whole;
+  const least = paragraph.props.minimumFontScale > 0 ? paragraph.props.minimumFontScale : 0.1;
+  let text = whole;
+  for (let shrink = 0.99; shrink >= least && text.truncated; shrink -= 0.01)
+    text = breakLines(paragraph, maxWidth, fontScale, platform, shrink);
+  return text;
 }
 
 // ---- views ----
@@ -308,7 +321,7 @@ function build(n, ctx, parent) {
   if (n.view === 'RCTText') {
     node.setMeasureFunc((w, widthMode) => {
       const max = widthMode === MeasureMode.Undefined ? Infinity : w;
-      const text = breakLines(n, max, ctx.fontScale, ctx.platform);
+      const text = fitLines(n, max, ctx.fontScale, ctx.platform);
       return {
         width: widthMode === MeasureMode.Exactly ? w : Math.min(max, Math.ceil(text.width * 3) / 3),
         height: text.height,
@@ -383,8 +396,9 @@ function layout({ tree, window, insets, platform, rtl, titleBar, scrolls }) {
       brokeWord,
       needed,
       width: used,
-    } = breakLines(n, frame.width + 0.01, ctx.fontScale, platform);
-    texts[n.tag] = { lines, truncated, brokeWord, needed, width: used };
+      shrink,
+    } = fitLines(n, frame.width + 0.01, ctx.fontScale, platform);
+    texts[n.tag] = { lines, truncated, brokeWord, needed, width: used, shrink };
   }
   roots.forEach((r) => r.freeRecursive());
   return { frames, texts, problems: ctx.problems, modals: ctx.modals.map((m) => m.tag) };

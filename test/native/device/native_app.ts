@@ -239,6 +239,8 @@ export interface TextLayout {
   // and width all its lines need.
   truncated: boolean;
   brokeWord: boolean;
+  // The share of its size a text that shrinks to fit was drawn at.
+  shrink: number;
   needed: number;
   width: number;
 }
@@ -305,34 +307,34 @@ const slopOf = (slop: unknown) =>
     : { top: 0, left: 0, bottom: 0, right: 0, ...(slop as object) };
 const clips = (v: View) => v.props.overflow === 'hidden' || v.props.overflow === 'scroll';
 // Fabric flattens a plain view that draws nothing and asks for nothing: no
-// native view is left of it to take a touch (its children still do).
-const visual = [
-  'backgroundColor',
-  'opacity',
-  'transform',
-  'borderWidth',
-  'borderTopWidth',
-  'borderBottomWidth',
-  'borderLeftWidth',
-  'borderRightWidth',
-  'zIndex',
-  'pointerEvents',
-  'testID',
-  'nativeID',
-  'accessible',
-  'accessibilityLabel',
-  'role',
-  'accessibilityRole',
-  'elevation',
-  'shadowColor',
-];
-const formsView = (v: View) =>
-  v.view !== 'RCTView' ||
-  v.props.collapsable === false ||
-  clips(v) ||
-  visual.some(
-    (key) => v.props[key] !== undefined && v.props[key] !== null && v.props[key] !== 0 && v.props[key] !== 'auto',
+// native view is left of it to take a touch (its children still do). As
+// React Native's ViewShadowNode decides it.
+const borders = ['', 'Top', 'Bottom', 'Left', 'Right', 'Start', 'End'].map((edge) => `border${edge}Width`);
+const formsView = (v: View) => {
+  if (v.view !== 'RCTView') return true;
+  const p = v.props;
+  const set = (key: string) => p[key] !== undefined && p[key] !== null && p[key] !== '';
+  return (
+    p.collapsable === false ||
+    p.pointerEvents === 'box-only' ||
+    p.pointerEvents === 'none' ||
+    p.accessible === true ||
+    (typeof p.opacity === 'number' && p.opacity !== 1) ||
+    (Array.isArray(p.transform) && p.transform.length > 0) ||
+    (set('zIndex') && p.position !== 'static') ||
+    p.display === 'none' ||
+    clips(v) ||
+    // Touch and pointer handlers, the responder's among them.
+    Object.keys(p).some((key) => /^on[A-Z]/.test(key) && key !== 'onLayout' && p[key]) ||
+    (set('importantForAccessibility') && p.importantForAccessibility !== 'auto') ||
+    p.accessibilityElementsHidden === true ||
+    p.accessibilityViewIsModal === true ||
+    p.removeClippedSubviews === true ||
+    (typeof p.backgroundColor === 'number' && p.backgroundColor >>> 24 !== 0) ||
+    ['nativeID', 'testID', 'boxShadow', ...borders].some(set) ||
+    p.outlineWidth > 0
   );
+};
 const notTouchable = new Set(['RCTRawText', 'RCTVirtualText', 'RNSScreenStackHeaderConfig', 'RCTModalHostView']);
 
 // One app, booted: the fake native side, then the bundle, then the app run.
@@ -568,6 +570,8 @@ export class Device {
     this.window = { ...this.window, ...window };
     this.insets = insets;
     this.inputs.push({ type: 'resize', window: this.window, insets });
+    // Native lays the tree out again in the new window, commit or not.
+    this.dirty = true;
     await this.step(frameMs);
   }
 
@@ -597,6 +601,11 @@ export class Device {
       await settle();
     }
     return this.clock - from;
+  }
+
+  // The bundle's WebSockets that are open now.
+  get openSockets(): number {
+    return this.sockets.size;
   }
 
   find(test: (view: View) => boolean): View[] {
