@@ -513,8 +513,8 @@ describe.each(platforms)('%s release bundle on a phone as it is held and set', (
     const fired = device.timers.length;
     await device.advance(2_000);
     expect(device.commits).toBe(commits);
-    // The SDK reports its usage (a stats frame) once, 10 to 30 s after it
-    // connects; nothing else may wake the app.
+    // The database SDK reports its usage (a stats frame) 10 to 30 s after it
+    // connects and every 5 minutes after; nothing else may wake the app.
     expect(device.timers.slice(fired).filter((t) => !t.report)).toEqual([]);
   });
 
