@@ -147,10 +147,10 @@ const category: Record<string, string> = {
 
 // What the menu allows for these ticks: a drink of the ticked categories (any
 // when nothing is ticked), and a topping only with Toppings ticked or nothing.
-function expectOrderFromMenu(shop: string, ticks: string[], shown: string[]): void {
+function expectOrderFromMenu(shop: string, ticks: string[], shown: string[], from = menus): void {
   expect(shown).not.toEqual([]);
   const [drink, topping] = shown;
-  const { drinks, toppings } = menus[shop];
+  const { drinks, toppings } = from[shop];
   const categories = ticks.filter((t) => t in category).map((t) => category[t]);
   const pool = Object.entries(drinks).flatMap(([name, list]) =>
     categories.length === 0 || categories.includes(name) ? list : [],
@@ -318,7 +318,17 @@ const titleOf = (device: Device) => device.find((v) => v.view === 'RNSScreen').a
 const drawn = (device: Device) => device.find((v) => v.view === 'RCTText' && texts([v]).join('') !== '');
 const controls = (device: Device) =>
   device.find((v) => ['button', 'checkbox'].includes(v.props.role) && typeof v.props.accessibilityLabel === 'string');
-const longestShop = Object.keys(menus).reduce((a, b) => (b.length > a.length ? b : a));
+const longest = (names: string[]) => names.reduce((a, b) => (b.length > a.length ? b : a));
+const longestShop = longest(Object.keys(menus));
+// That shop serving only the longest drink and topping of all the menus, so
+// every draw shows the longest lines.
+const longMenus = {
+  ...menus,
+  [longestShop]: {
+    drinks: { 'milk tea': [longest(Object.values(menus).flatMap((m) => Object.values(m.drinks).flat()))] },
+    toppings: [longest(Object.values(menus).flatMap((m) => m.toppings))],
+  },
+};
 const slack = 0.5;
 const inside = (r: Rect, area: Rect) =>
   r.x >= area.x - slack &&
@@ -447,7 +457,7 @@ describe.each(platforms)('%s release bundle on a phone as it is held and set', (
     width > height ? sideInsets[platform] : platform === 'ios' ? notch : { top: 24, right: 0, bottom: 24, left: 0 };
 
   beforeAll(async () => {
-    server = await startMenuDatabase({ rules: rulesFile });
+    server = await startMenuDatabase({ rules: rulesFile, data: { places: longMenus } });
     device = await Device.boot({
       engine: 'v8',
       bundle: bundles[platform],
@@ -493,7 +503,7 @@ describe.each(platforms)('%s release bundle on a phone as it is held and set', (
       await device.tapAt(at.x + at.width / 2, at.y + at.height / 2);
       expect(waiting(device)).toBe(true);
       await device.until((d) => !waiting(d), 2_000, 'the press to end');
-      expectOrderFromMenu(longestShop, [], lines(device));
+      expectOrderFromMenu(longestShop, [], lines(device), longMenus);
       await device.until((d) => d.animating === 0, 1_500, 'the logo to stop');
       await device.advance(100);
       await expectPhoneLayout(device, `${name} at ${fontScale}x`);
@@ -531,7 +541,7 @@ describe.each(platforms)('%s release bundle on a phone as it is held and set', (
     await device.advance(500);
     expect(sent('ws-connect', back).length).toBeGreaterThan(0);
     const { shown } = await press(device, 2_000);
-    expectOrderFromMenu(longestShop, [], shown);
+    expectOrderFromMenu(longestShop, [], shown, longMenus);
     expect(problems(device)).toEqual([]);
     expect(device.layoutProblems).toEqual([]);
   });
@@ -550,7 +560,7 @@ describe.each(platforms)("%s release bundle with the system's settings changed",
   let device: Device;
 
   beforeAll(async () => {
-    server = await startMenuDatabase({ rules: rulesFile });
+    server = await startMenuDatabase({ rules: rulesFile, data: { places: longMenus } });
     const settings: Settings = {
       reduceMotion: true,
       boldText: true,
@@ -577,7 +587,7 @@ describe.each(platforms)("%s release bundle with the system's settings changed",
   test('reduced motion: while a press waits the logo fades, and never turns', async () => {
     const from = device.output.length;
     const { shown } = await press(device, 2_000);
-    expectOrderFromMenu(longestShop, [], shown);
+    expectOrderFromMenu(longestShop, [], shown, longMenus);
     const animations = device.output.slice(from).filter((o) => o.type === 'animation');
     expect(animations.some((a) => a.toValue > 0 && a.toValue < 1)).toBe(true);
     expect(animations.filter((a) => a.iterations === -1)).toEqual([]);
