@@ -93,6 +93,15 @@ const withLaunchInAnyOrientation: ConfigPlugin = (config) =>
     return config;
   });
 
+// The app is in English only: a right-to-left system language must not
+// mirror it. React Native lays out right to left on Android only where the
+// manifest declares RTL support (iOS goes by the app's own languages).
+const withoutRtl: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (config) => {
+    config.modResults.manifest.application![0].$['android:supportsRtl'] = 'false';
+    return config;
+  });
+
 // Phones stay in portrait. Big screens (600 dp and up, like an iPad) turn
 // freely, as Android 16 already makes them do at target SDK 36: the same on
 // every Android version, and the same as iOS.
@@ -286,7 +295,13 @@ export default ({ config: appJson }: ConfigContext): ExpoConfig => {
   } else if (building === 'ios') {
     checkPrebuiltTree(__dirname, 'ios', { id: bundleId, version, buildNumber });
   }
-  const plugins = [withReleaseSigning, withLaunchInAnyOrientation, withRotationOnBigScreens, withoutBundleIdScheme];
+  const plugins = [
+    withReleaseSigning,
+    withLaunchInAnyOrientation,
+    withRotationOnBigScreens,
+    withoutBundleIdScheme,
+    withoutRtl,
+  ];
   const made = plugins.reduce((made, plugin) => plugin(made), withCleartextInLocalMode(appConfig(appJson), localMode));
   return withXcodeVersions(made, { version, buildNumber });
 };

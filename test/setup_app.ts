@@ -31,3 +31,36 @@ afterEach(() => {
   const seen = outsideAct.splice(0);
   if (seen.length > 0) throw new Error(`React warned of updates outside act():\n${seen.join('\n')}`);
 });
+
+// Every render fails on text outside a <Text>, as a development build shows
+// it on a phone (a release build draws it as raw text). Checked after each
+// commit; the library's own option reads its renderer before it has one
+// when the first render already updates.
+jest.mock('@testing-library/react-native', () => {
+  const actual = jest.requireActual('@testing-library/react-native');
+  const { validateStringsRenderedWithinText } = jest.requireActual(
+    '@testing-library/react-native/build/helpers/string-validation',
+  );
+  const { createElement, Profiler } = jest.requireActual('react');
+  const render = (ui: unknown, options: { wrapper?: unknown } = {}) => {
+    let result: { toJSON: () => unknown; rerender: (ui: unknown) => void; update: (ui: unknown) => void } | undefined;
+    const check = () => result && validateStringsRenderedWithinText(result.toJSON());
+    const { wrapper, ...rest } = options;
+    const wrap = (inner: unknown) =>
+      createElement(
+        Profiler,
+        { id: 'text-check', onRender: check },
+        wrapper ? createElement(wrapper, null, inner) : inner,
+      );
+    result = actual.render(wrap(ui), rest);
+    check();
+    const rerender = result!.rerender;
+    result!.rerender = result!.update = (next: unknown) => rerender(wrap(next));
+    return result;
+  };
+  // The rest as it is, live: `screen` is replaced at every render.
+  const mocked = {};
+  for (const key of Object.keys(actual))
+    Object.defineProperty(mocked, key, { enumerable: true, get: () => (key === 'render' ? render : actual[key]) });
+  return mocked;
+});

@@ -217,7 +217,7 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
         onPress={open}
         style={[styles.closed, { height: itemHeight * scale }]}
       >
-        <Text style={[styles.text, styles.closedText, text]} numberOfLines={1}>
+        <Text style={[styles.text, styles.closedText, text]} {...oneLine}>
           {selected}
         </Text>
         <View testID="dropdown-arrow" style={[styles.arrowBox, { width: 36 * scale, height: 36 * scale }]}>
@@ -282,7 +282,7 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
                       tint(i === selectedIndex, hovered === i, pressed),
                     ]}
                   >
-                    <Text style={[styles.text, text]} numberOfLines={1}>
+                    <Text style={[styles.text, text]} {...oneLine}>
                       {item}
                     </Text>
                     {i === selectedIndex && <Tick scale={scale} />}
@@ -296,6 +296,10 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
     </View>
   );
 }
+
+// A shop's name on one line, whole: with the system's text size raised, a
+// phone shrinks a long name to fit (the web keeps it and ends it with "…").
+const oneLine = { numberOfLines: 1, adjustsFontSizeToFit: true } as const;
 
 // The current entry's mark, where the closed field shows its arrow: a tick
 // drawn with borders, which high-contrast modes keep.

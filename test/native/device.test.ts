@@ -14,10 +14,14 @@ import {
   buildReleaseBundle,
   Device,
   freshDir,
+  intersect,
   texts,
   type EngineName,
+  type Insets,
   type Platform,
+  type Rect,
   type ReleaseBundle,
+  type Settings,
   type View,
 } from './device/native_app';
 
@@ -49,6 +53,8 @@ const out = freshDir('device');
 const rulesFile = join(out, 'rules.json');
 const bundles = {} as Record<Platform, ReleaseBundle>;
 let refusal: Error | undefined;
+// What the generated Android manifest says of right-to-left layouts.
+let androidSupportsRtl: string | undefined;
 
 beforeAll(async () => {
   const started = Date.now();
@@ -75,6 +81,9 @@ beforeAll(async () => {
   );
   built.forEach((bundle) => (bundles[bundle.platform] = bundle));
   refusal = await withoutSettings;
+  const introspected = await runExpo(['config', '--type', 'introspect', '--json'], { env: realSettings });
+  const config = JSON.parse(introspected.slice(introspected.indexOf('{'), introspected.lastIndexOf('}') + 1));
+  androidSupportsRtl = config._internal.modResults.android.manifest.manifest.application[0].$['android:supportsRtl'];
   console.log(`release bundles built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 });
 
@@ -138,10 +147,10 @@ const category: Record<string, string> = {
 
 // What the menu allows for these ticks: a drink of the ticked categories (any
 // when nothing is ticked), and a topping only with Toppings ticked or nothing.
-function expectOrderFromMenu(shop: string, ticks: string[], shown: string[]): void {
+function expectOrderFromMenu(shop: string, ticks: string[], shown: string[], from = menus): void {
   expect(shown).not.toEqual([]);
   const [drink, topping] = shown;
-  const { drinks, toppings } = menus[shop];
+  const { drinks, toppings } = from[shop];
   const categories = ticks.filter((t) => t in category).map((t) => category[t]);
   const pool = Object.entries(drinks).flatMap(([name, list]) =>
     categories.length === 0 || categories.includes(name) ? list : [],
@@ -189,6 +198,7 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
       });
       expect(device.output.filter((o) => o.type === 'launch-screen')).toEqual([{ type: 'launch-screen', kept: true }]);
       expect(statusBar(device)).toBe('dark-content');
+      expect(device.layoutProblems).toEqual([]);
       await device.advance(100);
       expect(device.output.filter((o) => o.type === 'launch-screen')).toEqual([
         { type: 'launch-screen', kept: true },
@@ -289,6 +299,9 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
       // React Native's own line, which every app prints as it starts.
       expect(logs(device)).toEqual(['Running "main"']);
       expect(problems(device)).toEqual([]);
+      // Nothing native would refuse: a style value it does not know, text
+      // outside a text view (which a development build shows as an error).
+      expect(device.layoutProblems).toEqual([]);
       // A build with real settings goes to its project's database, and to
       // the server that one hands it on to.
       expect(new URL(device.connections[0]).host).toBe(databaseHost);
@@ -298,6 +311,308 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
     });
   },
 );
+
+// ---- the phone as a phone: its layout at every size, its life, its settings ----
+
+const titleOf = (device: Device) => device.find((v) => v.view === 'RNSScreen').at(-1)!;
+const drawn = (device: Device) => device.find((v) => v.view === 'RCTText' && texts([v]).join('') !== '');
+const controls = (device: Device) =>
+  device.find((v) => ['button', 'checkbox'].includes(v.props.role) && typeof v.props.accessibilityLabel === 'string');
+const longest = (names: string[]) => names.reduce((a, b) => (b.length > a.length ? b : a));
+const longestShop = longest(Object.keys(menus));
+// That shop serving only the longest drink and topping of all the menus, so
+// every draw shows the longest lines.
+const longMenus = {
+  ...menus,
+  [longestShop]: {
+    drinks: { 'milk tea': [longest(Object.values(menus).flatMap((m) => Object.values(m.drinks).flat()))] },
+    toppings: [longest(Object.values(menus).flatMap((m) => m.toppings))],
+  },
+};
+const slack = 0.5;
+const inside = (r: Rect, area: Rect) =>
+  r.x >= area.x - slack &&
+  r.y >= area.y - slack &&
+  r.x + r.width <= area.x + area.width + slack &&
+  r.y + r.height <= area.y + area.height + slack;
+// Apart unless they share more than half a point each way (rounding to
+// pixels leaves a third of a point).
+const overlap = (a: Rect, b: Rect) => {
+  const shared = intersect(a, b);
+  return shared.width > slack && shared.height > slack;
+};
+
+// The part of the window the screen may use: below the title bar, clear of
+// the insets.
+function safeArea(device: Device): Rect {
+  const { insets, window } = device;
+  const top = device.rect(titleOf(device)).y;
+  return {
+    x: insets.left,
+    y: top,
+    width: window.width - insets.left - insets.right,
+    height: window.height - insets.bottom - top,
+  };
+}
+
+// Where a view can be brought to: the safe area, or, inside a scroll view
+// that keeps to it, the scroll view's content.
+function reach(device: Device, view: View): Rect {
+  const scroller = device
+    .path(view)
+    .slice(0, -1)
+    .findLast((v) => v.view === 'RCTScrollView');
+  if (!scroller) return safeArea(device);
+  const port = device.rect(scroller);
+  expect(inside(port, safeArea(device))).toBe(true);
+  const { content, scrollY = 0 } = device.frame(scroller);
+  return { x: port.x, y: port.y - scrollY, width: port.width, height: Math.max(port.height, content!.height) };
+}
+
+// Texts shown whole: every line, inside the view and its clipping parents.
+function cutTexts(device: Device, views: View[], where: string): string[] {
+  const problems: string[] = [];
+  for (const text of views) {
+    const laid = device.text(text);
+    const frame = device.rect(text);
+    const what = `${where}: "${texts([text]).join('')}" ${JSON.stringify({ ...frame, ...laid })}`;
+    if (laid.truncated || laid.brokeWord || laid.needed > frame.height + slack || laid.width > frame.width + slack)
+      problems.push(`${what} cut`);
+    // Inside a scroll view, what clips above it is the scroll view's to show.
+    const above = device.path(text).slice(0, -1);
+    for (const parent of above.slice(above.findLastIndex((v) => v.view === 'RCTScrollView') + 1))
+      if (parent.props.overflow === 'hidden' && !inside(frame, device.rect(parent)))
+        problems.push(`${what} clipped by ${JSON.stringify(device.rect(parent))}`);
+  }
+  return problems;
+}
+
+// What a person on this phone sees of the home screen, from its layout.
+async function expectPhoneLayout(device: Device, where: string): Promise<void> {
+  const fail = (what: string, view: View, extra: object = {}) =>
+    `${where}: ${what}: ${view.props.accessibilityLabel ?? texts([view]).join('')} ${JSON.stringify({ ...device.rect(view), ...extra })}`;
+  const all = controls(device);
+  expect(all.map((c) => c.props.accessibilityLabel)).toEqual([
+    expect.stringMatching(/^Shop: /),
+    ...['Milk Tea', 'Fruit Tea', 'Tea', 'Slush', 'Coffee', 'Toppings'],
+    'Draw a random order',
+  ]);
+  const problems: string[] = [];
+  for (const view of [...all, ...drawn(device)])
+    if (!inside(device.rect(view), reach(device, view))) problems.push(fail('out of reach', view, reach(device, view)));
+  // What each control draws (a box its square: its target reaches past
+  // it, over its label and its neighbours' edges, as designed) overlaps no
+  // other's, and a tap at its middle reaches that control.
+  const drawnPart = (c: View) =>
+    c.props.role === 'checkbox' ? device.find((v) => v.props.testID === `${c.props.accessibilityLabel} square`)[0] : c;
+  for (const control of all) {
+    await device.scrollIntoView(drawnPart(control));
+    const shown = device.visibleRect(drawnPart(control));
+    const hit = device.hitTest(shown.x + shown.width / 2, shown.y + shown.height / 2);
+    if (!hit || !device.path(hit).some((v) => v.tag === control.tag))
+      problems.push(fail(`a tap lands on ${hit?.props.accessibilityLabel ?? hit?.props.testID ?? hit?.view}`, control));
+  }
+  all.forEach((a, i) =>
+    all.slice(i + 1).forEach((b) => {
+      if (overlap(device.rect(drawnPart(a)), device.rect(drawnPart(b))))
+        problems.push(
+          fail(`overlaps ${b.props.accessibilityLabel} ${JSON.stringify(device.rect(drawnPart(b)))}`, drawnPart(a)),
+        );
+    }),
+  );
+  problems.push(...cutTexts(device, drawn(device), where));
+  // The result lines never cover the pictures.
+  const pictures = device.find((v) => /^pictures-/.test(v.props.testID)).flatMap((row) => row.children);
+  for (const line of texts([result(device)]).length
+    ? drawn(device).filter((t) => device.path(t).includes(result(device)))
+    : [])
+    for (const picture of pictures)
+      if (overlap(device.rect(line), device.rect(picture))) problems.push(fail('over a picture', line));
+  expect(problems).toEqual([]);
+}
+
+const sideInsets: Record<Platform, Insets> = {
+  android: { top: 24, right: 48, bottom: 0, left: 0 },
+  ios: { top: 0, right: 47, bottom: 21, left: 47 },
+};
+const notch: Insets = { top: 47, right: 0, bottom: 34, left: 0 };
+const sizes: [string, number, number, Insets | undefined][] = [
+  ['320 x 568', 320, 568, undefined],
+  ['360 x 640', 360, 640, undefined],
+  ['412 x 915', 412, 915, undefined],
+  ['390 x 844 with a notch', 390, 844, notch],
+  ['768 x 1024', 768, 1024, undefined],
+  ['640 x 360, on its side', 640, 360, undefined],
+];
+const layouts = sizes.flatMap(([name, width, height, insets]) =>
+  [1, 1.3, 2].map((fontScale) => [name, fontScale, { width, height, fontScale }, insets] as const),
+);
+
+// One boot a bundle: the window changes under the running app as a
+// device's does when it turns or its text size changes.
+describe.each(platforms)('%s release bundle on a phone as it is held and set', (platform) => {
+  let server: MenuDatabase;
+  let device: Device;
+  const defaultInsets = (width: number, height: number) =>
+    width > height ? sideInsets[platform] : platform === 'ios' ? notch : { top: 24, right: 0, bottom: 24, left: 0 };
+
+  beforeAll(async () => {
+    server = await startMenuDatabase({ rules: rulesFile, data: { places: longMenus } });
+    device = await Device.boot({
+      engine: 'v8',
+      bundle: bundles[platform],
+      hosts: [databaseHost, `${server.host}:${server.port}`],
+    });
+    device.route = { port: server.port };
+    await device.until((d) => shopField(d) !== undefined, splashMs + 500, 'the home screen');
+    await chooseShop(device, longestShop);
+  });
+
+  afterAll(async () => {
+    await device?.close();
+    await server?.stop();
+  });
+
+  test.each(layouts)(
+    'at %s, text at %sx: everything in reach, whole and apart; the list in the window; a tap at the logo draws',
+    async (name, fontScale, window, insets) => {
+      await device.resize(window, insets ?? defaultInsets(window.width, window.height));
+      await device.advance(300);
+      // The shop list opens inside the window, off the title bar, and a tap
+      // outside it closes it.
+      await device.tap(shopField(device));
+      await device.advance(200);
+      const [menu] = device.find((v) => v.props.testID === 'menu');
+      expect(inside(device.rect(menu), safeArea(device))).toBe(true);
+      expect(device.visibleRect(device.withText('option', longestShop)).height).toBeGreaterThan(0);
+      const options = device
+        .find((v) => v.props.role === 'option')
+        .flatMap((o) => drawn(device).filter((t) => device.path(t).includes(o)));
+      expect(cutTexts(device, options, `${name} at ${fontScale}x, the open list`)).toEqual([]);
+      const free = [
+        { x: device.window.width - device.insets.right - 4, y: device.window.height - device.insets.bottom - 4 },
+        { x: device.insets.left + 4, y: device.window.height - device.insets.bottom - 4 },
+      ].find(({ x, y }) => !inside({ x, y, width: 0, height: 0 }, device.rect(menu)))!;
+      await device.tapAt(free.x, free.y);
+      await device.advance(50);
+      expect(device.find((v) => v.props.role === 'option')).toEqual([]);
+      // A finger at the logo's centre draws an order.
+      const logo = device.labelled('Draw a random order');
+      await device.scrollIntoView(logo);
+      const at = device.visibleRect(logo);
+      await device.tapAt(at.x + at.width / 2, at.y + at.height / 2);
+      expect(waiting(device)).toBe(true);
+      await device.until((d) => !waiting(d), 2_000, 'the press to end');
+      expectOrderFromMenu(longestShop, [], lines(device), longMenus);
+      await device.until((d) => d.animating === 0, 1_500, 'the logo to stop');
+      await device.advance(100);
+      await expectPhoneLayout(device, `${name} at ${fontScale}x`);
+    },
+  );
+
+  test("after the logo stops, nothing runs for two seconds but the database SDK's usage report", async () => {
+    await device.resize({ width: 360, height: 640, fontScale: 1 }, defaultInsets(360, 640));
+    await device.advance(300);
+    const from = device.output.length;
+    await press(device, 2_000);
+    // The logo turns while it waits (reduced motion is off).
+    expect(device.output.slice(from).some((o) => o.type === 'animation' && o.iterations === -1)).toBe(true);
+    await device.until((d) => d.animating === 0, 1_500, 'the logo to stop');
+    await device.advance(50);
+    const commits = device.commits;
+    const fired = device.timers.length;
+    await device.advance(2_000);
+    expect(device.commits).toBe(commits);
+    // The database SDK reports its usage (a stats frame) 10 to 30 s after it
+    // connects and every 5 minutes after; nothing else may wake the app.
+    expect(device.timers.slice(fired).filter((t) => !t.report)).toEqual([]);
+  });
+
+  test('in the background the connection is let go; back in front it returns, and a press draws', async () => {
+    expect(device.openSockets).toBe(1);
+    const sent = (type: string, from: number) => device.output.slice(from).filter((o) => o.type === type);
+    const away = device.output.length;
+    await device.appState('background');
+    await device.advance(500);
+    expect(sent('ws-close', away)).toHaveLength(1);
+    expect(sent('ws-connect', away)).toEqual([]);
+    const back = device.output.length;
+    await device.appState('active');
+    await device.advance(500);
+    expect(sent('ws-connect', back).length).toBeGreaterThan(0);
+    const { shown } = await press(device, 2_000);
+    expectOrderFromMenu(longestShop, [], shown, longMenus);
+    expect(problems(device)).toEqual([]);
+    expect(device.layoutProblems).toEqual([]);
+  });
+});
+
+// A colour as React Native hands it to native: 0xAARRGGBB (signed on Android).
+const nativeColor = (hex: string) => (0xff000000 | parseInt(hex.slice(1), 16)) >>> 0;
+
+// The system's settings, all changed on one boot: reduced motion, bold text,
+// the largest text, dark mode and a right-to-left language. React Native
+// lays out right to left on Android where the system language is and the
+// manifest allows it; on iOS where the app has a right-to-left language of
+// its own, which this English-only app has not.
+describe.each(platforms)("%s release bundle with the system's settings changed", (platform) => {
+  let server: MenuDatabase;
+  let device: Device;
+
+  beforeAll(async () => {
+    server = await startMenuDatabase({ rules: rulesFile, data: { places: longMenus } });
+    const settings: Settings = {
+      reduceMotion: true,
+      boldText: true,
+      colorScheme: 'dark',
+      rtl: platform === 'android' && androidSupportsRtl !== 'false',
+    };
+    device = await Device.boot({
+      engine: 'v8',
+      bundle: bundles[platform],
+      hosts: [databaseHost, `${server.host}:${server.port}`],
+      window: { fontScale: 2 },
+      settings,
+    });
+    device.route = { port: server.port };
+    await device.until((d) => shopField(d) !== undefined, splashMs + 500, 'the home screen');
+    await chooseShop(device, longestShop);
+  });
+
+  afterAll(async () => {
+    await device?.close();
+    await server?.stop();
+  });
+
+  test('reduced motion: while a press waits the logo fades, and never turns', async () => {
+    const from = device.output.length;
+    const { shown } = await press(device, 2_000);
+    expectOrderFromMenu(longestShop, [], shown, longMenus);
+    const animations = device.output.slice(from).filter((o) => o.type === 'animation');
+    expect(animations.some((a) => a.toValue > 0 && a.toValue < 1)).toBe(true);
+    expect(animations.filter((a) => a.iterations === -1)).toEqual([]);
+    await device.until((d) => d.animating === 0, 1_500, 'the logo to stop');
+  });
+
+  test('dark mode keeps the colours as designed; with bold and the largest text nothing is cut', async () => {
+    expect(device.find((v) => v.props.testID === 'home')[0].props.backgroundColor >>> 0).toBe(nativeColor('#FFFFFF'));
+    const [drink, topping] = drawn(device).filter((t) => device.path(t).includes(result(device)));
+    expect([drink.props.color >>> 0, topping.props.color >>> 0]).toEqual([
+      nativeColor('#4B553A'),
+      nativeColor('#DB6551'),
+    ]);
+    expect(statusBar(device)).toBe('light-content');
+    await expectPhoneLayout(device, 'dark, bold, 2x');
+  });
+
+  test('a right-to-left system language does not mirror the English-only app', () => {
+    if (platform === 'android') expect(androidSupportsRtl).toBe('false');
+    const logo = device.rect(device.labelled('Draw a random order'));
+    expect(logo.x).toBeGreaterThan(device.rect(shopField(device)).x);
+    expect(device.rect(device.labelled('Milk Tea')).x).toBeLessThan(device.rect(device.labelled('Tea')).x);
+    expect(problems(device)).toEqual([]);
+  });
+});
 
 // The backend decides whether any screen opens: one whose set names no
 // database fails to initialise, and start-up ends with that error instead.

@@ -251,6 +251,11 @@ describe.each(Object.keys(modes) as Mode[])('Android, %s mode', (mode) => {
     expect(application.$['android:fullBackupContent']).toBeUndefined();
     expect(application.$['android:dataExtractionRules']).toBeUndefined();
   });
+
+  // English only: React Native mirrors nothing where the manifest declares no RTL support.
+  test('no right-to-left layout', async () => {
+    expect((await manifest()).manifest.application[0].$['android:supportsRtl']).toBe('false');
+  });
 });
 
 describe.each(Object.keys(modes) as Mode[])('iOS, %s mode', (mode) => {

@@ -7,6 +7,16 @@
 (function (global) {
   'use strict';
   const config = global.__fakeNativeConfig;
+  // The phone's settings, as the driver boots it: the window, the system's
+  // accessibility settings, its colour scheme and whether the layout runs
+  // right to left (what React Native's I18nManager decides at start-up).
+  const settings = {
+    reduceMotion: false,
+    boldText: false,
+    colorScheme: 'light',
+    rtl: false,
+    ...config.settings,
+  };
   // Taken before the bundle can put a polyfill in their place.
   const settled = Promise.resolve();
   const realNow = Date.now;
@@ -26,6 +36,7 @@
   let now = 0;
   let nextTimer = 1;
   const timers = new Map();
+  let fired = [];
   const schedule = (callback, delay, args = [], repeat = false) => {
     const id = nextTimer++;
     const ms = Math.max(0, Number(delay) || 0);
@@ -59,7 +70,12 @@
       now = Math.max(now, due.at);
       if (due.repeat) Object.assign(due, { at: now + Math.max(1, due.ms), order: nextTimer++ });
       else timers.delete(id);
+      const before = outbox.length;
       guarded(() => due.callback(...due.args));
+      // The database SDK's usage report is the one timer that sends its
+      // stats frame (action "s").
+      const report = outbox.slice(before).some((o) => o.type === 'ws-send' && /"a":"s"/.test(o.data));
+      fired.push({ at: now, ms: due.ms, report });
     }
     now = Math.max(now, until);
   }
@@ -71,11 +87,20 @@
   let firstText;
   const seen = new Set();
   const node = (from, props, children) => ({ ...from, props, children });
-  const window = { width: 360, height: 640, scale: 3, fontScale: 1 };
-  const insets =
-    config.platform === 'ios' ? { top: 47, right: 0, bottom: 34, left: 0 } : { top: 24, right: 0, bottom: 24, left: 0 };
-  // No layout engine: every view is a row across the window.
-  const frame = () => ({ x: 0, y: 0, width: window.width, height: 48 });
+  const window = { width: 360, height: 640, scale: 3, fontScale: 1, ...config.window };
+  const insets = {
+    ...(config.platform === 'ios'
+      ? { top: 47, right: 0, bottom: 34, left: 0 }
+      : { top: 24, right: 0, bottom: 24, left: 0 }),
+    ...config.insets,
+  };
+  // The layout the driver made of the last commit (Yoga, in the driver's
+  // process); a view not laid out yet measures as nothing, as on a device.
+  let frames = {};
+  const none = { x: 0, y: 0, width: 0, height: 0, pageX: 0, pageY: 0 };
+  const frame = (n) => frames[n.tag] ?? none;
+  const sentLayout = new Map();
+  const dismissed = new Set();
   const emit = (n, type, payload) => guarded(() => handler(n.handle, type, { target: n.tag, ...payload }));
   const hasText = (n) => n.viewName === 'RCTRawText' || n.children.some(hasText);
   const fabric = {
@@ -91,8 +116,8 @@
       committed = children;
       commits++;
       if (firstText === undefined && children.some(hasText)) firstText = { real: realNow(), clock: now };
-      // Native lays out what is new, then tells the views that asked, and
-      // loads the pictures.
+      // Native loads the pictures of what is new, and shows the new modals;
+      // the layout comes from the driver.
       const fresh = [];
       const visit = (n) => {
         if (!seen.has(n.tag)) fresh.push(n);
@@ -100,21 +125,47 @@
         n.children.forEach(visit);
       };
       children.forEach(visit);
+      const modalsHidden = [];
+      const hidden = (n) => {
+        if (n.viewName === 'RCTModalHostView' && n.props.visible === false && !dismissed.has(n.tag)) {
+          dismissed.add(n.tag);
+          modalsHidden.push(n);
+        } else if (n.viewName === 'RCTModalHostView' && n.props.visible !== false) dismissed.delete(n.tag);
+        n.children.forEach(hidden);
+      };
+      children.forEach(hidden);
       schedule(() => {
         for (const n of fresh) {
-          if (n.props.onLayout) emit(n, 'topLayout', { layout: frame(n) });
           if (n.props.onLoad) emit(n, 'topLoad', { source: n.props.source?.[0] });
+          if (n.viewName === 'RCTModalHostView' && n.props.visible !== false) emit(n, 'topShow', {});
         }
+        // iOS takes a modal down once it is no longer visible, and says so.
+        for (const n of modalsHidden) emit(n, 'topDismiss', {});
       }, 0);
     },
     registerEventHandler: (dispatch) => (handler = dispatch),
-    measure: (n, callback) => callback(0, 0, frame(n).width, frame(n).height, 0, 0),
-    measureInWindow: (n, callback) => callback(0, 0, frame(n).width, frame(n).height),
-    measureLayout: (n, relative, onFail, onSuccess) => onSuccess(0, 0, frame(n).width, frame(n).height),
-    getBoundingClientRect: (n) => [0, 0, frame(n).width, frame(n).height],
+    measure: (n, callback) => {
+      const f = frame(n);
+      callback(f.x, f.y, f.width, f.height, f.pageX, f.pageY);
+    },
+    measureInWindow: (n, callback) => {
+      const f = frame(n);
+      callback(f.pageX, f.pageY, f.width, f.height);
+    },
+    measureLayout: (n, relative, onFail, onSuccess) => {
+      const [f, r] = [frame(n), frame(relative)];
+      onSuccess(f.pageX - r.pageX, f.pageY - r.pageY, f.width, f.height);
+    },
+    getBoundingClientRect: (n) => {
+      const f = frame(n);
+      return [f.pageX, f.pageY, f.width, f.height];
+    },
     setIsJSResponder: noop,
     sendAccessibilityEvent: noop,
-    dispatchCommand: noop,
+    // A scroll view scrolled by the app: the driver keeps its offset.
+    dispatchCommand: (n, command, args) => {
+      if (command === 'scrollTo') send({ type: 'scroll', tag: n.tag, x: args[0], y: args[1] });
+    },
     setNativeProps: noop,
     configureNextLayoutAnimation: noop,
     findShadowNodeByTag_DEPRECATED: () => null,
@@ -126,14 +177,30 @@
     unstable_getCurrentEventPriority: () => 32,
   };
 
-  function touch(tag, phase) {
+  const findNode = (tag) => {
     const found = [];
     const visit = (n) => (n.tag === tag ? found.push(n) : n.children.forEach(visit));
     committed.forEach(visit);
-    if (found.length === 0) throw new Error(`no view ${tag} on the screen`);
-    const point = { identifier: 0, target: tag, pageX: 10, pageY: 10, locationX: 10, locationY: 10, timestamp: now };
+    return found[0];
+  };
+
+  // A finger at a point of the window, on the view the driver's hit test
+  // found there.
+  function touch({ tag, phase, x, y }) {
+    const target = findNode(tag);
+    if (!target) throw new Error(`no view ${tag} on the screen`);
+    const f = frame(target);
+    const point = {
+      identifier: 0,
+      target: tag,
+      pageX: x,
+      pageY: y,
+      locationX: x - f.pageX,
+      locationY: y - f.pageY,
+      timestamp: now,
+    };
     const type = phase === 'start' ? 'topTouchStart' : 'topTouchEnd';
-    emit(found[0], type, { ...point, changedTouches: [point], touches: phase === 'start' ? [point] : [] });
+    emit(target, type, { ...point, changedTouches: [point], touches: phase === 'start' ? [point] : [] });
   }
 
   // ---- the modules ----
@@ -145,6 +212,39 @@
   const version = { major: 0, minor: 85, patch: 3, prerelease: null };
   const dimensions = { window, screen: window };
   const metrics = { insets, frame: { x: 0, y: 0, width: window.width, height: window.height } };
+
+  // Every view that asked for its layout and whose frame changed is told.
+  function laidOut({ frames: given }) {
+    frames = given;
+    schedule(() => committed.forEach(visit), 0);
+    const visit = (n) => {
+      const f = frames[n.tag];
+      if (n.props.onLayout && f) {
+        const layout = { x: f.x, y: f.y, width: f.width, height: f.height };
+        const key = JSON.stringify(layout);
+        if (sentLayout.get(n.tag) !== key) {
+          sentLayout.set(n.tag, key);
+          emit(n, 'topLayout', { layout });
+        }
+      }
+      n.children.forEach(visit);
+    };
+  }
+
+  // The window changes as a device's does when it turns or its text size
+  // changes: the new dimensions, then the safe-area provider's new insets.
+  function resize(change) {
+    Object.assign(window, change.window);
+    Object.assign(insets, change.insets);
+    Object.assign(metrics.frame, { width: window.width, height: window.height });
+    deviceEvent('didUpdateDimensions', { window: { ...window }, screen: { ...window } });
+    const visit = (n) => {
+      if (n.viewName === 'RNCSafeAreaProvider')
+        emit(n, 'topInsetsChange', { insets: { ...insets }, frame: metrics.frame });
+      n.children.forEach(visit);
+    };
+    committed.forEach(visit);
+  }
 
   // Animations run natively: each ends after its frames (a loop for ever
   // only when stopped), as native would end it.
@@ -159,6 +259,7 @@
     getValue: (tag, callback) => callback(values.get(tag) ?? 0),
     startAnimatingNode: (id, tag, animation, end) => {
       const iterations = animation.iterations ?? 1;
+      send({ type: 'animation', toValue: animation.toValue, iterations });
       const finish = () => {
         animations.delete(id);
         values.set(tag, animation.toValue ?? values.get(tag));
@@ -260,12 +361,16 @@
     },
     DeviceInfo: { getConstants: () => ({ Dimensions: dimensions, isEdgeToEdge: true }) },
     I18nManager: {
-      getConstants: () => ({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'en_US' }),
+      getConstants: () => ({
+        isRTL: settings.rtl,
+        doLeftAndRightSwapInRTL: true,
+        localeIdentifier: settings.rtl ? 'ar_EG' : 'en_US',
+      }),
       allowRTL: noop,
       forceRTL: noop,
       swapLeftAndRightInRTL: noop,
     },
-    Appearance: { ...listeners, getColorScheme: () => 'light', setColorScheme: noop },
+    Appearance: { ...listeners, getColorScheme: () => settings.colorScheme, setColorScheme: noop },
     // In the foreground throughout; the driver can send it away and back.
     AppState: {
       ...listeners,
@@ -288,16 +393,26 @@
     DeviceEventManager: { invokeDefaultBackPressHandler: () => send({ type: 'left-app' }) },
     SoundManager: { playTouchSound: noop },
     KeyboardObserver: listeners,
-    // The accessibility settings: all off.
+    // The accessibility settings the driver booted with.
     AccessibilityInfo: {
-      isReduceMotionEnabled: (callback) => callback(false),
+      isReduceMotionEnabled: (callback) => callback(settings.reduceMotion),
+      isHighTextContrastEnabled: (callback) => callback(false),
+      isGrayscaleEnabled: (callback) => callback(false),
+      isInvertColorsEnabled: (callback) => callback(false),
+      isAccessibilityServiceEnabled: (callback) => callback(false),
       isTouchExplorationEnabled: (callback) => callback(false),
       setAccessibilityFocus: noop,
       announceForAccessibility: noop,
     },
     AccessibilityManager: {
       ...listeners,
-      getCurrentReduceMotionState: (callback) => callback(false),
+      getCurrentReduceMotionState: (callback) => callback(settings.reduceMotion),
+      getCurrentBoldTextState: (callback) => callback(settings.boldText),
+      getCurrentGrayscaleState: (callback) => callback(false),
+      getCurrentInvertColorsState: (callback) => callback(false),
+      getCurrentReduceTransparencyState: (callback) => callback(false),
+      getCurrentPrefersCrossFadeTransitionsState: (callback) => callback(false),
+      getCurrentDarkerSystemColorsState: (callback) => callback(false),
       getCurrentVoiceOverState: (callback) => callback(false),
       setAccessibilityContentSizeMultipliers: noop,
       setAccessibilityFocus: noop,
@@ -431,7 +546,9 @@
   const inputs = {
     run: () => callable.AppRegistry().runApplication('main', { rootTag: 1, initialProps: {}, fabric: true }),
     advance: ({ ms }) => runTimers(now + ms),
-    touch: ({ tag, phase }) => touch(tag, phase),
+    touch,
+    layout: laidOut,
+    resize,
     back: () => deviceEvent('hardwareBackPress'),
     'app-state': ({ state }) => deviceEvent('appStateDidChange', { app_state: state }),
     'ws-open': ({ id }) => deviceEvent('websocketOpen', { id, protocol: '' }),
@@ -451,7 +568,8 @@
     take() {
       const changed = commits !== sentCommits;
       sentCommits = commits;
-      const out = { out: outbox.splice(0), clock: now, animating: animations.size };
+      const out = { out: outbox.splice(0), clock: now, animating: animations.size, commits, timers: fired };
+      fired = [];
       return JSON.stringify(changed ? { ...out, tree: committed.map(shown) } : out);
     },
     mark: () => realNow(),

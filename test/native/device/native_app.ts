@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import vm from 'node:vm';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 
 import { root, runExpo } from '../expo_run';
@@ -183,6 +184,29 @@ export const texts = (views: View[]): string[] =>
     .filter((v) => v.view === 'RCTRawText')
     .map((v) => String(v.props.text));
 
+export interface Window {
+  width: number;
+  height: number;
+  // Pixels per point, and the system's text size.
+  scale: number;
+  fontScale: number;
+}
+
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface Settings {
+  reduceMotion?: boolean;
+  boldText?: boolean;
+  colorScheme?: 'light' | 'dark';
+  // What React Native's I18nManager decided at start-up.
+  rtl?: boolean;
+}
+
 export interface BootOptions {
   engine: EngineName;
   bundle: ReleaseBundle;
@@ -190,9 +214,128 @@ export interface BootOptions {
   hosts?: string[];
   // In place of the build's own embedded config.
   manifest?: string;
+  window?: Partial<Window>;
+  insets?: Insets;
+  settings?: Settings;
+}
+
+// A view's place: in its parent (x, y) and in the window (pageX, pageY); a
+// scroll view's content size and how far it is scrolled.
+export interface Frame {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  pageX: number;
+  pageY: number;
+  content?: { width: number; height: number };
+  scrollY?: number;
+}
+
+// A text as laid out at its frame's width.
+export interface TextLayout {
+  lines: string[];
+  // Lines left out by its numberOfLines; a word broken inside; the height
+  // and width all its lines need.
+  truncated: boolean;
+  brokeWord: boolean;
+  // The share of its size a text that shrinks to fit was drawn at.
+  shrink: number;
+  needed: number;
+  width: number;
+}
+
+export interface Layout {
+  frames: Record<number, Frame>;
+  texts: Record<number, TextLayout>;
+  // Props native would refuse, and text outside a text view.
+  problems: { type: string; [key: string]: unknown }[];
+  modals: number[];
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 const frameMs = 16;
+// The native title bar's height below the status bar (react-native-screens:
+// Android's toolbar, iOS's navigation bar).
+const titleBars: Record<Platform, number> = { android: 56, ios: 44 };
+const defaultInsets: Record<Platform, Insets> = {
+  android: { top: 24, right: 0, bottom: 24, left: 0 },
+  ios: { top: 47, right: 0, bottom: 34, left: 0 },
+};
+
+// Yoga and the fonts, in a worker thread of this process.
+class LayoutEngine {
+  private readonly worker = new Worker(join(here, 'layout_worker.mjs'));
+  private readonly waiting = new Map<number, { done: (layout: Layout) => void; fail: (error: Error) => void }>();
+  private next = 1;
+  constructor() {
+    this.worker.on('message', ({ id, result, error }) => {
+      const waiting = this.waiting.get(id);
+      this.waiting.delete(id);
+      if (error) waiting?.fail(new Error(error));
+      else waiting?.done(result);
+    });
+    this.worker.on('error', (error) => this.waiting.forEach((w) => w.fail(error)));
+  }
+  layout(request: object): Promise<Layout> {
+    const id = this.next++;
+    return new Promise((done, fail) => {
+      this.waiting.set(id, { done, fail });
+      this.worker.postMessage({ id, request });
+    });
+  }
+  close = () => this.worker.terminate();
+}
+
+const within = (r: Rect, x: number, y: number) => x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height;
+export const intersect = (a: Rect, b: Rect): Rect => {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const right = Math.min(a.x + a.width, b.x + b.width);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
+};
+const slopOf = (slop: unknown) =>
+  typeof slop === 'number'
+    ? { top: slop, left: slop, bottom: slop, right: slop }
+    : { top: 0, left: 0, bottom: 0, right: 0, ...(slop as object) };
+const clips = (v: View) => v.props.overflow === 'hidden' || v.props.overflow === 'scroll';
+// Fabric flattens a plain view that draws nothing and asks for nothing: no
+// native view is left of it to take a touch (its children still do). As
+// React Native's ViewShadowNode decides it.
+const borders = ['', 'Top', 'Bottom', 'Left', 'Right', 'Start', 'End'].map((edge) => `border${edge}Width`);
+const formsView = (v: View) => {
+  if (v.view !== 'RCTView') return true;
+  const p = v.props;
+  const set = (key: string) => p[key] !== undefined && p[key] !== null && p[key] !== '';
+  return (
+    p.collapsable === false ||
+    p.pointerEvents === 'box-only' ||
+    p.pointerEvents === 'none' ||
+    p.accessible === true ||
+    (typeof p.opacity === 'number' && p.opacity !== 1) ||
+    (Array.isArray(p.transform) && p.transform.length > 0) ||
+    (set('zIndex') && p.position !== 'static') ||
+    p.display === 'none' ||
+    clips(v) ||
+    // Touch and pointer handlers, the responder's among them.
+    Object.keys(p).some((key) => /^on[A-Z]/.test(key) && key !== 'onLayout' && p[key]) ||
+    (set('importantForAccessibility') && p.importantForAccessibility !== 'auto') ||
+    p.accessibilityElementsHidden === true ||
+    p.accessibilityViewIsModal === true ||
+    p.removeClippedSubviews === true ||
+    (typeof p.backgroundColor === 'number' && p.backgroundColor >>> 24 !== 0) ||
+    ['nativeID', 'testID', 'boxShadow', ...borders].some(set) ||
+    p.outlineWidth > 0
+  );
+};
+const notTouchable = new Set(['RCTRawText', 'RCTVirtualText', 'RNSScreenStackHeaderConfig', 'RCTModalHostView']);
 
 // One app, booted: the fake native side, then the bundle, then the app run.
 export class Device {
@@ -206,20 +349,40 @@ export class Device {
   tree: View[] = [];
   clock = 0;
   animating = 0;
+  // Commits so far, and every timer fired, with whether it was the
+  // database SDK's usage report.
+  commits = 0;
+  readonly timers: { at: number; ms: number; report: boolean }[] = [];
+  layout: Layout = { frames: {}, texts: {}, problems: [], modals: [] };
+  // Every problem a layout found, once each.
+  readonly layoutProblems: Layout['problems'] = [];
+  window: Window;
+  insets: Insets;
   timings!: Timings;
+  private readonly engineOfLayout = new LayoutEngine();
+  private readonly scrolls: Record<number, { x: number; y: number }> = {};
   private inputs: object[] = [];
   private readonly sockets = new Map<number, WebSocket>();
   private constructor(
     private readonly engine: Engine,
     private readonly options: BootOptions,
-  ) {}
+  ) {
+    this.window = { width: 360, height: 640, scale: 3, fontScale: 1, ...options.window };
+    this.insets = options.insets ?? defaultInsets[options.bundle.platform];
+  }
 
   static async boot(options: BootOptions): Promise<Device> {
     const { engine: name, bundle } = options;
     const engine = name === 'hermes' ? hermesEngine() : v8Engine();
     const device = new Device(engine, options);
     try {
-      const setUp = JSON.stringify({ platform: bundle.platform, manifest: options.manifest ?? bundle.manifest });
+      const setUp = JSON.stringify({
+        platform: bundle.platform,
+        manifest: options.manifest ?? bundle.manifest,
+        window: device.window,
+        insets: device.insets,
+        settings: options.settings ?? {},
+      });
       const fake = name === 'hermes' ? readFileSync(bundle.hermesPrelude, 'utf8') : prelude();
       await engine.load(`globalThis.__fakeNativeConfig = ${setUp};\n${fake}`, 'fake_native.js');
       const started = Number(await engine.call('nativeHost.mark()'));
@@ -241,14 +404,181 @@ export class Device {
     const inputs = this.inputs.splice(0);
     if (ms > 0) inputs.push({ type: 'advance', ms });
     await this.engine.call(`(nativeHost.receive(${JSON.stringify(JSON.stringify(inputs))}), '')`);
+    // Each new tree is laid out before the clock moves on, and the views
+    // told of their frames (which may commit again).
+    for (let round = 0; (await this.take()) && round < 20; round++) {
+      await this.relayout();
+    }
+  }
+
+  private dirty = false;
+
+  private async take(): Promise<boolean> {
     const taken = JSON.parse(await this.engine.call('nativeHost.take()'));
     this.clock = taken.clock;
     this.animating = taken.animating;
-    if (taken.tree) this.tree = taken.tree;
+    this.commits = taken.commits;
+    this.timers.push(...taken.timers);
+    if (taken.tree) {
+      this.tree = taken.tree;
+      this.dirty = true;
+    }
     for (const output of taken.out as Output[]) {
       this.output.push(output);
       this.handle(output);
     }
+    const changed = this.dirty;
+    this.dirty = false;
+    return changed;
+  }
+
+  private async relayout(): Promise<void> {
+    const platform = this.options.bundle.platform;
+    for (const v of this.find((v) => v.view === 'RCTScrollView'))
+      if (!this.scrolls[v.tag] && v.props.contentOffset) this.scrolls[v.tag] = { ...v.props.contentOffset };
+    this.layout = await this.engineOfLayout.layout({
+      tree: this.tree,
+      window: this.window,
+      insets: this.insets,
+      platform,
+      rtl: this.options.settings?.rtl ?? false,
+      titleBar: titleBars[platform],
+      scrolls: this.scrolls,
+    });
+    for (const problem of this.layout.problems) {
+      const key = JSON.stringify(problem);
+      if (!this.layoutProblems.some((p) => JSON.stringify(p) === key)) this.layoutProblems.push(problem);
+    }
+    const frames = JSON.stringify(JSON.stringify([{ type: 'layout', frames: this.layout.frames }]));
+    await this.engine.call(`(nativeHost.receive(${frames}), '')`);
+  }
+
+  // ---- the layout, read ----
+
+  frame(view: View): Frame {
+    const frame = this.layout.frames[view.tag];
+    if (!frame) throw new Error(`${view.view} ${view.tag} is not laid out`);
+    return frame;
+  }
+
+  text(view: View): TextLayout {
+    const text = this.layout.texts[view.tag];
+    if (!text) throw new Error(`${view.view} ${view.tag} is not a laid out text`);
+    return text;
+  }
+
+  rect(view: View): Rect {
+    const { pageX: x, pageY: y, width, height } = this.frame(view);
+    return { x, y, width, height };
+  }
+
+  // Where a finger reaches the view: its frame grown by its hitSlop.
+  touchRect(view: View): Rect {
+    const r = this.rect(view);
+    const slop = slopOf(view.props.hitSlop);
+    return {
+      x: r.x - slop.left,
+      y: r.y - slop.top,
+      width: r.width + slop.left + slop.right,
+      height: r.height + slop.top + slop.bottom,
+    };
+  }
+
+  // The views from the root down to this one.
+  path(view: View): View[] {
+    const walk = (views: View[], above: View[]): View[] | undefined => {
+      for (const v of views) {
+        if (v.tag === view.tag) return [...above, v];
+        const found = walk(v.children, [...above, v]);
+        if (found) return found;
+      }
+      return undefined;
+    };
+    return walk(this.tree, []) ?? [];
+  }
+
+  // The part of the view a person sees: inside the window and inside every
+  // view above it that clips (a scroll view shows only its viewport).
+  visibleRect(view: View): Rect {
+    const path = this.path(view);
+    const modal = path.findLastIndex((v) => v.view === 'RCTModalHostView');
+    let rect = intersect(this.rect(view), { x: 0, y: 0, width: this.window.width, height: this.window.height });
+    for (const v of path.slice(modal + 1, -1)) if (clips(v)) rect = intersect(rect, this.rect(v));
+    return rect;
+  }
+
+  // The view a finger at this point of the window lands on, as the platform
+  // finds it: an open modal over everything, later and higher siblings over
+  // earlier ones, pointerEvents, hitSlop, and clipping parents' bounds.
+  hitTest(x: number, y: number): View | undefined {
+    const platform = this.options.bundle.platform;
+    const byTag = new Map(this.find(() => true).map((v) => [v.tag, v]));
+    const topFirst = (views: View[]) =>
+      views
+        .map((v, i) => ({ v, i, z: Number(v.props.zIndex ?? 0) }))
+        .sort((a, b) => b.z - a.z || b.i - a.i)
+        .map(({ v }) => v);
+    const hit = (v: View): View | undefined => {
+      if (notTouchable.has(v.view) || !this.layout.frames[v.tag]) return undefined;
+      const pointerEvents = v.props.pointerEvents ?? 'auto';
+      if (pointerEvents === 'none') return undefined;
+      // iOS leaves out a view that is all but transparent; Android does not.
+      if (platform === 'ios' && typeof v.props.opacity === 'number' && v.props.opacity < 0.01) return undefined;
+      if (v.props.display === 'none') return undefined;
+      if (clips(v) && !within(this.rect(v), x, y)) return undefined;
+      if (pointerEvents !== 'box-only' && v.view !== 'RCTText') {
+        for (const child of topFirst(v.children)) {
+          const found = hit(child);
+          if (found) return found;
+        }
+      }
+      if (pointerEvents !== 'box-none' && formsView(v) && within(this.touchRect(v), x, y)) return v;
+      return undefined;
+    };
+    const modals = this.layout.modals.map((tag) => byTag.get(tag)).filter((v) => v !== undefined);
+    for (const modal of modals.reverse()) return topFirst(modal.children).map(hit).find(Boolean);
+    return topFirst(this.tree).map(hit).find(Boolean);
+  }
+
+  // The scroll view above the view scrolled just enough to show it.
+  async scrollIntoView(view: View): Promise<void> {
+    const scroller = this.path(view)
+      .slice(0, -1)
+      .findLast((v) => v.view === 'RCTScrollView');
+    if (!scroller) return;
+    const port = this.rect(scroller);
+    const r = this.rect(view);
+    const was = this.frame(scroller).scrollY ?? 0;
+    const by = r.y < port.y ? r.y - port.y : Math.max(0, r.y + r.height - (port.y + port.height));
+    this.scrolls[scroller.tag] = { x: 0, y: was + by };
+    await this.relayout();
+  }
+
+  // A finger down at a point of the window and up again a frame later, on
+  // whatever is there. Gives the view it landed on.
+  async tapAt(x: number, y: number): Promise<View | undefined> {
+    const target = this.hitTest(x, y);
+    if (target) this.inputs.push({ type: 'touch', tag: target.tag, phase: 'start', x, y });
+    await this.step(frameMs);
+    if (target) this.inputs.push({ type: 'touch', tag: target.tag, phase: 'end', x, y });
+    await this.step(frameMs);
+    return target;
+  }
+
+  // The window changed, as when the device turns or its text size changes.
+  async resize(window: Partial<Window>, insets: Insets = this.insets): Promise<void> {
+    this.window = { ...this.window, ...window };
+    this.insets = insets;
+    this.inputs.push({ type: 'resize', window: this.window, insets });
+    // Native lays the tree out again in the new window, commit or not.
+    this.dirty = true;
+    await this.step(frameMs);
+  }
+
+  // The app sent to the background (the home button) or back.
+  async appState(state: 'active' | 'background'): Promise<void> {
+    this.inputs.push({ type: 'app-state', state });
+    await this.step(frameMs);
   }
 
   // Frame by frame, letting the sockets catch up between frames.
@@ -273,6 +603,11 @@ export class Device {
     return this.clock - from;
   }
 
+  // The bundle's WebSockets that are open now.
+  get openSockets(): number {
+    return this.sockets.size;
+  }
+
   find(test: (view: View) => boolean): View[] {
     return allViews(this.tree).filter(test);
   }
@@ -291,13 +626,17 @@ export class Device {
     return found[0];
   }
 
-  // A finger down on the view (by its label) and up again a frame later.
-  async tap(target: string | View): Promise<void> {
-    const { tag } = typeof target === 'string' ? this.labelled(target) : target;
-    this.inputs.push({ type: 'touch', tag, phase: 'start' });
-    await this.step(frameMs);
-    this.inputs.push({ type: 'touch', tag, phase: 'end' });
-    await this.step(frameMs);
+  // A finger on the middle of what shows of the control (found by its
+  // label), scrolled into view first where it is out of it, as a person
+  // would; the touch goes to whatever is at that place.
+  async tap(target: string | View): Promise<View | undefined> {
+    const view = typeof target === 'string' ? this.labelled(target) : target;
+    let shown = this.visibleRect(view);
+    if (shown.width * shown.height === 0) {
+      await this.scrollIntoView(view);
+      shown = this.visibleRect(view);
+    }
+    return this.tapAt(shown.x + shown.width / 2, shown.y + shown.height / 2);
   }
 
   // Android's back button.
@@ -308,6 +647,7 @@ export class Device {
 
   async close(): Promise<void> {
     for (const socket of this.sockets.values()) socket.terminate();
+    await this.engineOfLayout.close();
     await this.engine.close();
   }
 
@@ -328,6 +668,9 @@ export class Device {
       } else this.relay(id, `ws://127.0.0.1:${route.port}${url.pathname}${url.search}`);
     } else if (output.type === 'ws-send') {
       this.sockets.get(id)?.send(output.data);
+    } else if (output.type === 'scroll') {
+      this.scrolls[output.tag] = { x: output.x, y: output.y };
+      this.dirty = true;
     } else if (output.type === 'ws-close') {
       this.sockets.get(id)?.close(output.code, output.reason);
     }
