@@ -1,10 +1,17 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { readFirebaseSettings } from '../config/firebase_settings';
 import { apiKey, realSettings } from '../test/support/real_settings';
-import { contentSecurityPolicy, runExpo, startScriptsAfterFirstPaint, writeContentSecurityPolicy } from './web_export';
+import {
+  contentSecurityPolicy,
+  holderAlive,
+  runExpo,
+  startScriptsAfterFirstPaint,
+  writeContentSecurityPolicy,
+} from './web_export';
 
 const directive = (policy: string, name: string) =>
   policy
@@ -150,4 +157,33 @@ describe('`expo export` that takes in the web, without `npm run export:web`, sto
     // Waiting its turn for an Expo slot beside the suites' builds.
     10 * 60_000,
   );
+});
+
+// An Expo slot is taken from its holder only once that process has gone.
+describe('an Expo slot held by', () => {
+  let slot: string;
+  beforeEach(() => {
+    slot = mkdtempSync(join(tmpdir(), 'sipwheel-slot-'));
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    rmSync(slot, { recursive: true, force: true });
+  });
+  const heldBy = (pid: number) => writeFileSync(join(slot, 'pid'), String(pid));
+  // These tests run as root here, which may signal every process: the
+  // kernel's answer to a process of another user is played.
+  const anotherUsers = () =>
+    jest.spyOn(process, 'kill').mockImplementation(() => {
+      throw Object.assign(new Error('kill EPERM'), { code: 'EPERM' });
+    });
+
+  test.each([
+    ['a live process of this user', true, () => heldBy(process.pid)],
+    ["a live process of another user (the kernel's EPERM)", true, () => (heldBy(1), anotherUsers())],
+    ['a process that has ended', false, () => heldBy(spawnSync(process.execPath, ['-e', '0']).pid!)],
+    ['a process still writing its pid', true, () => undefined],
+  ])('%s: kept %s', (_, kept, arrange) => {
+    arrange();
+    expect(holderAlive(slot)).toBe(kept);
+  });
 });
