@@ -3,6 +3,7 @@ import type { Database } from 'firebase/database';
 import { AppState } from 'react-native';
 
 import * as sdk from '../../test/support/fake_database';
+import { main, StartUpState } from '../main';
 import { openAppConnection, useConnectionTouches } from './app_connection';
 import { connectionOf, idleSpellMs } from './connection';
 import { readOnce, ReadTimeoutError } from './menu_reader';
@@ -218,12 +219,22 @@ describe('the app follows the platform', () => {
     expect(goes()).toEqual(state === 'background' ? [...expected, 'goOnline'] : expected);
   });
 
+  // Start-up as the app runs it, up to its own call that opens the connection.
+  async function startUp() {
+    const loaded = () => Promise.resolve();
+    await main({ initialize: () => Promise.resolve(database), loadFonts: loaded, state: new StartUpState() });
+    for (let frames = 0; !sdk.calls.includes('goOnline'); frames++) {
+      if (frames > 10) throw new Error('start-up never opened the connection');
+      await wait(16);
+    }
+  }
+
   // Start-up's own length, written out: the constant alone could change.
   test.each([
     ['start-up', undefined],
     ["the home screen's first showing, 5 s later", 5_000],
   ])('the idle spell is 45 s from %s', async (_, shownAfterMs) => {
-    openAppConnection(database);
+    await startUp();
     sdk.report(true);
     if (shownAfterMs !== undefined) {
       await wait(shownAfterMs);
