@@ -247,8 +247,16 @@ test('the page carries the same title glyphs and logo files as the app', () => {
 // Frame by frame: a ResizeObserver's callbacks run after a frame's animation
 // callbacks and layout, just before it paints, so each entry is what that
 // frame shows. The logo is held, so the app's splash is complete only once
-// it comes, and the hand-over starts right then.
+// it comes, and the hand-over starts right then. A copy gone a frame early
+// shows only when the hand-over starts before the next frame, which not
+// every visit meets: four visits.
 test("the frame before the page's copy goes already draws the app's splash under it, with its font and logo", async () => {
+  const lastWithCopy = [];
+  for (let visit = 0; visit < 4; visit++) lastWithCopy.push(await lastFrameWithCopy());
+  expect(lastWithCopy).toEqual(Array(4).fill({ copy: true, app: true }));
+});
+
+async function lastFrameWithCopy(): Promise<{ copy: boolean; app: boolean } | undefined> {
   const { context, page } = await app.open({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
   try {
     await page.addInitScript(() => {
@@ -293,10 +301,8 @@ test("the frame before the page's copy goes already draws the app's splash under
     const frames = await page.evaluate(
       () => (window as unknown as { splashFrames: { copy: boolean; app: boolean }[] }).splashFrames,
     );
-    const last = frames.findLastIndex((frame) => frame.copy);
-    expect(last).toBeGreaterThan(0);
-    expect(frames[last]).toEqual({ copy: true, app: true });
+    return frames.findLast((frame) => frame.copy);
   } finally {
     await context.close();
   }
-});
+}
