@@ -22,6 +22,7 @@ function appProject(platform, displayName, testMatch) {
       `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|${esmPackages.join('|')}))`,
     ],
     setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
+    testEnvironment: '<rootDir>/test/support/app_environment.ts',
   };
 }
 
@@ -31,13 +32,13 @@ module.exports = {
     appProject('android', 'app-android', ['<rootDir>/src/**/*.test.{ts,tsx}']),
     {
       displayName: 'native',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/support/node_environment.ts',
       testMatch: ['<rootDir>/test/native/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': babel },
     },
     {
       displayName: 'node',
-      testEnvironment: '<rootDir>/test/integration/node_environment.ts',
+      testEnvironment: '<rootDir>/test/support/node_environment.ts',
       testMatch: [
         '<rootDir>/test/integration/**/*.test.ts',
         '<rootDir>/test/support/**/*.test.ts',
@@ -49,7 +50,7 @@ module.exports = {
     },
     {
       displayName: 'web',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/support/node_environment.ts',
       testMatch: ['<rootDir>/test/e2e/**/*.test.ts'],
       setupFiles: ['<rootDir>/test/setup_web.ts'],
       globalSetup: '<rootDir>/test/global_setup_web.ts',

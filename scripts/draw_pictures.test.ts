@@ -52,3 +52,14 @@ test.each(Object.entries(drawnAt))(
     }
   },
 );
+
+// Drawn at four times their 190 points (Android's xxxhdpi, above iOS's @3x).
+test.each(['assets/launch-screen-ios.png', 'assets/launch-screen-android.png'])(
+  '%s: 760 wide and high, the very file the app ships',
+  async (file) => {
+    const written = readFileSync(join(out, file));
+    const { width, height } = await sharp(written).metadata();
+    expect({ width, height }).toEqual({ width: 760, height: 760 });
+    expect(written.equals(readFileSync(join(root, file)))).toBe(true);
+  },
+);

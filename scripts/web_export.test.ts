@@ -8,6 +8,7 @@ import { apiKey, realSettings } from '../test/support/real_settings';
 import {
   contentSecurityPolicy,
   exportNote,
+  holderAlive,
   noWebSettings,
   runExpo,
   startScriptsAfterFirstPaint,
@@ -205,5 +206,34 @@ describe('npm run export:web', () => {
     ],
   ])('%s: says what it built', (_, env, note) => {
     expect(exportNote('dist', readFirebaseSettings(env))).toMatch(note);
+  });
+});
+
+// An Expo slot is taken from its holder only once that process has gone.
+describe('an Expo slot held by', () => {
+  let slot: string;
+  beforeEach(() => {
+    slot = mkdtempSync(join(tmpdir(), 'sipwheel-slot-'));
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    rmSync(slot, { recursive: true, force: true });
+  });
+  const heldBy = (pid: number) => writeFileSync(join(slot, 'pid'), String(pid));
+  // These tests run as root here, which may signal every process: the
+  // kernel's answer to a process of another user is played.
+  const anotherUsers = () =>
+    jest.spyOn(process, 'kill').mockImplementation(() => {
+      throw Object.assign(new Error('kill EPERM'), { code: 'EPERM' });
+    });
+
+  test.each([
+    ['a live process of this user', true, () => heldBy(process.pid)],
+    ["a live process of another user (the kernel's EPERM)", true, () => (heldBy(1), anotherUsers())],
+    ['a process that has ended', false, () => heldBy(spawnSync(process.execPath, ['-e', '0']).pid!)],
+    ['a process still writing its pid', true, () => undefined],
+  ])('%s: kept %s', (_, kept, arrange) => {
+    arrange();
+    expect(holderAlive(slot)).toBe(kept);
   });
 });

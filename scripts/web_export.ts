@@ -66,7 +66,8 @@ async function expoSlot(): Promise<() => void> {
   }
 }
 
-function holderAlive(slot: string): boolean {
+// A holder that cannot be signalled (EPERM) is another user's live process.
+export function holderAlive(slot: string): boolean {
   try {
     process.kill(Number(readFileSync(join(slot, 'pid'), 'utf8')), 0);
     return true;

@@ -5,6 +5,7 @@ import { deleteApp, getApp, setLogLevel } from 'firebase/app';
 import { getDatabase, onValue, ref } from 'firebase/database';
 import { AppState } from 'react-native';
 
+import { cleanUp } from '../../test/integration/clean_up';
 import { startSlowLink, type SlowLink } from '../../test/support/slow_link';
 import { main, StartUpState } from '../main';
 import { MyHomePage } from '../screens/home_page';
@@ -68,12 +69,16 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
-  // No idle timer left for a deleted app.
-  connection?.letGo();
-  await deleteApp(getApp());
-  await link.close();
-});
+// Each step even when start-up failed and left no app, so the link's server
+// always stops.
+afterEach(() =>
+  cleanUp(
+    // No idle timer left for a deleted app.
+    () => connection?.letGo(),
+    () => deleteApp(getApp()),
+    () => link.close(),
+  ),
+);
 
 async function homeAt(shop: string) {
   render(<MyHomePage />);

@@ -1,8 +1,10 @@
+import { renderHook } from '@testing-library/react-native';
 import type { Database } from 'firebase/database';
 import { AppState } from 'react-native';
 
 import * as sdk from '../../test/support/fake_database';
-import { openAppConnection } from './app_connection';
+import { main, StartUpState } from '../main';
+import { openAppConnection, useConnectionTouches } from './app_connection';
 import { connectionOf, idleSpellMs } from './connection';
 import { readOnce, ReadTimeoutError } from './menu_reader';
 
@@ -161,6 +163,30 @@ describe('the policy, once start-up has opened the connection', () => {
     expect(sdk.calls).toEqual(['goOnline', 'goOffline', 'goOnline', 'read places/Gong Cha']);
   });
 
+  test('back from away, the end of a read keeps the connection until the idle spell', async () => {
+    const connection = open();
+    connection.letGo();
+    connection.wanted();
+    sdk.report(true);
+    press();
+    sdk.reads[0].answer({});
+    await wait(idleSpellMs - 1);
+    expect(connection.phase).toBe('up');
+    await wait(1);
+    expect(connection.phase).toBe('released');
+  });
+
+  test('a read that times out while away asks for no new connection', async () => {
+    const connection = open();
+    const outcome = press();
+    connection.letGo();
+    const attempt = connection.attempt;
+    await wait(10_000);
+    expect(outcome.error).toBeInstanceOf(ReadTimeoutError);
+    expect(sdk.calls.filter((call) => call.startsWith('go'))).toEqual(['goOnline', 'goOffline']);
+    expect(connection.attempt).toBe(attempt);
+  });
+
   test('going away during a read lets go once the read has ended', async () => {
     const connection = open();
     press();
@@ -191,6 +217,33 @@ describe('the app follows the platform', () => {
     expect(goes()).toEqual(expected);
     appStateChange()('active');
     expect(goes()).toEqual(state === 'background' ? [...expected, 'goOnline'] : expected);
+  });
+
+  // Start-up as the app runs it, up to its own call that opens the connection.
+  async function startUp() {
+    const loaded = () => Promise.resolve();
+    await main({ initialize: () => Promise.resolve(database), loadFonts: loaded, state: new StartUpState() });
+    for (let frames = 0; !sdk.calls.includes('goOnline'); frames++) {
+      if (frames > 10) throw new Error('start-up never opened the connection');
+      await wait(16);
+    }
+  }
+
+  // Start-up's own length, written out: the constant alone could change.
+  test.each([
+    ['start-up', undefined],
+    ["the home screen's first showing, 5 s later", 5_000],
+  ])('the idle spell is 45 s from %s', async (_, shownAfterMs) => {
+    await startUp();
+    sdk.report(true);
+    if (shownAfterMs !== undefined) {
+      await wait(shownAfterMs);
+      renderHook(() => useConnectionTouches());
+    }
+    await wait(44_900);
+    expect(goes()).toEqual(['goOnline']);
+    await wait(100);
+    expect(goes()).toEqual(['goOnline', 'goOffline']);
   });
 
   test('a tab opened in the background connects once it is shown', () => {

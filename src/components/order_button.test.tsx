@@ -138,16 +138,21 @@ describe.each([
   );
   const show = (waiting: boolean) => screen.rerender(button(waiting));
 
-  // The angle frame by frame for `ms`; each step forward, in degrees.
+  // The angle frame by frame for `ms`; each step forward, in degrees. The
+  // first step is from the last frame the previous watch saw, so a jump at a
+  // press or an order between two watches shows.
+  let lastSeen: number | undefined;
+  beforeEach(() => (lastSeen = undefined));
   async function watch(ms: number): Promise<number[]> {
     const steps: number[] = [];
-    let before = shownAngle();
+    let before = lastSeen ?? shownAngle();
     for (let t = 0; t < ms; t += frameMs) {
       await act(async () => jest.advanceTimersByTime(frameMs));
       const now = shownAngle();
       steps.push((((now - before) % 360) + 360) % 360);
       before = now;
     }
+    lastSeen = before;
     return steps;
   }
 

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import type { Drawn, Picture } from '../screens/home_pictures';
+import type { Drawn, Picture } from '../picture';
 
 // The packaged files; the app picks one by the size it draws the logo at.
 export const splashLogo: Picture = {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Image } from 'react-native';
 
-import type { Drawn, Picture, PictureFile } from '../screens/home_pictures';
+import type { Drawn, Picture, PictureFile } from '../picture';
 
 // The copies in public/, at addresses the page knows, so that the page preloads
 // the very file the splash shows and paints it in its own copy of the splash.

@@ -428,6 +428,41 @@ describe.each([0.85, 1, 1.3, 2, 3.1])('with the system text size at %s', (fontSc
   });
 });
 
+// A grown column with large text scrolls: each band keeps its least height
+// grown with the column, and the pictures in theirs are drawn that much larger.
+test.each([
+  { width: 768, height: 1024, fontScale: 2, scale: 1.5 },
+  { width: 1024, height: 1366, fontScale: 3.1, scale: 2 },
+])(
+  'at $width x $height with text x$fontScale: the bands keep their least heights times $scale, and the screen scrolls',
+  (size) => {
+    const { scale, ...window } = size;
+    setWindow(window);
+    renderHome();
+    expect([band('controls'), band('result'), band('pictures-1'), band('pictures-2')]).toEqual(
+      [120, 168, 96, 96].map((least) => least * scale),
+    );
+    const line = 40 * scale * 1.6;
+    const [drink, topping] = screen
+      .UNSAFE_getAllByType(Text)
+      .filter((text) => StyleSheet.flatten(text.props.style).fontSize === 30 * scale);
+    layOut(drink, 4 * line);
+    layOut(topping, 2 * line);
+    const controls = (50 + 6 * 35 * window.fontScale) * scale;
+    layOut(screen.getByTestId('choices'), controls);
+    expect([band('pictures-1'), band('pictures-2')]).toEqual([96 * scale, 96 * scale]);
+    expect(columnMinimum()).toBeCloseTo(controls + 6 * line + 2 * 96 * scale);
+    expect(columnMinimum()).toBeGreaterThan(window.height);
+    // Laid out at its least height, a band draws its pictures to fit it.
+    const pictures = screen.getByTestId('pictures-1', { includeHiddenElements: true });
+    layOut(pictures, 96 * scale);
+    expect(style(within(pictures).UNSAFE_getAllByType(Image)[0])).toMatchObject({
+      width: 72 * scale,
+      height: 96 * scale,
+    });
+  },
+);
+
 describe('the turning logo', () => {
   beforeAll(() => jest.useFakeTimers());
   afterAll(() => jest.useRealTimers());

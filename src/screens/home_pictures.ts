@@ -1,17 +1,7 @@
-import type { ImageURISource } from 'react-native';
-
 import { splashLogo } from '../platform/pictures';
+import type { Drawn, Picture, PictureFile } from '../picture';
 
-// A picture's files: files[i] has i + 1 times the pixels of the 1x file,
-// whose size (in pixels) is width x height (scripts/draw_pictures.ts).
-export interface Picture {
-  width: number;
-  height: number;
-  files: readonly PictureFile[];
-}
-
-// A packaged file (as required), or one at an address.
-export type PictureFile = number | ImageURISource;
+export type { Drawn, Picture, PictureFile };
 
 // The smallest file with at least as many pixels as the picture covers on the
 // screen (the size it is drawn at times the pixel density), else the biggest:
@@ -88,12 +78,6 @@ export const pictureRows: { name: string; picture: Picture }[][] = [
 
 export const pictureSize = { width: 96, height: 128 };
 export const logoSize = 70;
-
-export interface Drawn {
-  source: PictureFile;
-  width: number;
-  height: number;
-}
 
 // The logo and the rows of pictures as the home screen draws them at a
 // layout scale, each with its file for this screen. A row may draw its

@@ -154,7 +154,7 @@ describe('with a keyboard alone', () => {
     expect(await field(page).getAttribute('aria-expanded')).toBe('true');
   });
 
-  test('arrows, Home, End and letters move through the list; Tab stays in it', async () => {
+  test('arrows, Home, End and letters move the focus through the list, the current shop staying selected; Tab stays in it', async () => {
     await choose(page, 'Gong Cha');
     await field(page).click();
     await listReady(page);
@@ -182,6 +182,8 @@ describe('with a keyboard alone', () => {
     ]);
     // One stop in the dialog, the entry with the focus: the backdrop is none.
     expect(await page.locator('[role="dialog"] [tabindex="0"]').allTextContents()).toEqual(['7 Leaves Cafe']);
+    // The focus moved; the current shop alone is still the selected one.
+    expect(await page.getByRole('option', { selected: true }).allTextContents()).toEqual(['Gong Cha']);
   });
 
   test.each(['Enter', 'Space'])(

@@ -243,3 +243,66 @@ test('the page carries the same title glyphs and logo files as the app', () => {
   }
   expect(html).not.toMatch(/<script/i);
 });
+
+// Frame by frame: a ResizeObserver's callbacks run after a frame's animation
+// callbacks and layout, just before it paints, so each entry is what that
+// frame shows. The logo is held, so the app's splash is complete only once
+// it comes, and the hand-over starts right then. A copy gone a frame early
+// shows only when the hand-over starts before the next frame, which not
+// every visit meets: four visits.
+test("the frame before the page's copy goes already draws the app's splash under it, with its font and logo", async () => {
+  const lastWithCopy = [];
+  for (let visit = 0; visit < 4; visit++) lastWithCopy.push(await lastFrameWithCopy());
+  expect(lastWithCopy).toEqual(Array(4).fill({ copy: true, app: true }));
+});
+
+async function lastFrameWithCopy(): Promise<{ copy: boolean; app: boolean } | undefined> {
+  const { context, page } = await app.open({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
+  try {
+    await page.addInitScript(() => {
+      const frames: { copy: boolean; app: boolean }[] = [];
+      Object.assign(window, { splashFrames: frames });
+      const probe = document.createElement('div');
+      probe.style.cssText = 'position: fixed; width: 1px; height: 1px; visibility: hidden';
+      new ResizeObserver(() => {
+        const root = document.getElementById('root');
+        // (No spreading here: Babel would add helpers the page lacks.)
+        const title = Array.from(root?.querySelectorAll('[dir="auto"]') ?? []).find(
+          (e) => e.textContent === 'Sipwheel',
+        );
+        const logo = root?.querySelector<HTMLImageElement>('img[src*="splash_logo"]');
+        const shown = Array.from(root?.querySelectorAll<HTMLElement>('div') ?? []).some((e) =>
+          e.style.backgroundImage.includes('splash_logo'),
+        );
+        frames.push({
+          copy: document.getElementById('page-splash') !== null,
+          app:
+            !!title?.getBoundingClientRect().width &&
+            document.fonts.check('700 50px Gaegu') &&
+            shown &&
+            !!logo?.complete &&
+            logo.naturalWidth > 0,
+        });
+      }).observe(probe);
+      // Put in with the first frame: there is no document element before it.
+      const step = () => {
+        if (!probe.isConnected) document.documentElement.append(probe);
+        probe.style.width = probe.style.width === '1px' ? '2px' : '1px';
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    const release = await hold(page, /splash_logo/);
+    await page.goto(app.url, { waitUntil: 'commit' });
+    await appTitle(page).waitFor();
+    await page.waitForTimeout(500);
+    release();
+    await pageSplash(page).waitFor({ state: 'detached', timeout: 5_000 });
+    const frames = await page.evaluate(
+      () => (window as unknown as { splashFrames: { copy: boolean; app: boolean }[] }).splashFrames,
+    );
+    return frames.findLast((frame) => frame.copy);
+  } finally {
+    await context.close();
+  }
+}

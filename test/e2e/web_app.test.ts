@@ -94,6 +94,31 @@ function backgroundAt(page: Page, x: number, y: number): Promise<string> {
   );
 }
 
+// Each text in the app and the faces the browser drew it in, named as the
+// font files name themselves: a family declared with another file shows.
+async function drawnFaces(page: Page): Promise<{ text: string; faces: string[] }[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('DOM.enable');
+    await session.send('CSS.enable');
+    const { root: document } = await session.send('DOM.getDocument', { depth: -1 });
+    const { nodeIds } = await session.send('DOM.querySelectorAll', {
+      nodeId: document.nodeId,
+      selector: '#root [dir="auto"]',
+    });
+    const found = [];
+    for (const nodeId of nodeIds) {
+      const { fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId });
+      const { outerHTML } = await session.send('DOM.getOuterHTML', { nodeId });
+      const text = outerHTML.replace(/<[^>]*>/g, '');
+      if (text) found.push({ text, faces: fonts.map((font) => font.familyName) });
+    }
+    return found;
+  } finally {
+    await session.detach();
+  }
+}
+
 const texts = (page: Page) =>
   page.evaluate(() =>
     document.body.innerText
@@ -131,6 +156,7 @@ describe('a visit, from the splash screen on', () => {
     );
     expect(faces).toEqual([weight]);
     expect(await title.evaluate((e) => getComputedStyle(e).fontWeight)).toBe(weight);
+    expect(await drawnFaces(page)).toEqual([{ text: 'Sipwheel', faces: ['Gaegu'] }]);
     const box = await logoImage.boundingBox();
     expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([125, 125]);
     expect(await logoImage.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -182,6 +208,13 @@ describe('a visit, from the splash screen on', () => {
     await page.screenshot({ path: artifact('order.png') });
     const colours = await lines(page).evaluateAll((all) => all.map((e) => getComputedStyle(e).color));
     expect(colours).toEqual(['rgb(75, 85, 58)', 'rgb(219, 101, 81)']);
+  });
+
+  test("every text of the home screen is drawn in the body's face, from that face's own file", async () => {
+    const drawn = await drawnFaces(app.page);
+    expect(drawn.map(({ text }) => text)).toEqual(expect.arrayContaining(['Sipwheel', 'Gong Cha', ...boxes]));
+    expect(drawn.filter(({ text }) => text.startsWith('with '))).toHaveLength(1);
+    for (const each of drawn) expect(each).toEqual({ text: each.text, faces: ['Varela Round'] });
   });
 
   test.each(['Omomo', 'Select one'])('after an order, pressing with %s empties both lines, silently', async (shop) => {
