@@ -111,7 +111,12 @@ async function drawnFaces(page: Page): Promise<{ text: string; faces: string[] }
       const { fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId });
       const { outerHTML } = await session.send('DOM.getOuterHTML', { nodeId });
       const text = outerHTML.replace(/<[^>]*>/g, '');
-      if (text) found.push({ text, faces: fonts.map((font) => font.familyName) });
+      // A text that is never drawn (a hint for screen readers only) has no box.
+      const drawn = await session.send('DOM.getBoxModel', { nodeId }).then(
+        () => true,
+        () => false,
+      );
+      if (text && drawn) found.push({ text, faces: fonts.map((font) => font.familyName) });
     }
     return found;
   } finally {
