@@ -7,6 +7,7 @@ import { initializeBackend } from './backend/initialize_backend';
 import { builtInSettings, DefaultFirebaseOptions } from './backend/firebase_options';
 import { MyApp } from './my_app';
 import { loadFonts as loadAppFonts } from './platform/web_page';
+import { SplashDrawn } from './splash_drawn';
 
 // What start-up has come to: nothing yet, the app to run, or its error.
 type Outcome = { app?: ComponentType; error?: unknown };
@@ -23,6 +24,19 @@ export class StartUpState {
     this.outcome = outcome;
     for (const listener of this.listeners) listener();
   }
+
+  // Work for once the splash's first frame is drawn (it calls splashDrawn).
+  private drawn = false;
+  private readonly afterSplash: (() => void)[] = [];
+  whenSplashDrawn(work: () => void) {
+    if (this.drawn) work();
+    else this.afterSplash.push(work);
+  }
+  splashDrawn = () => {
+    if (this.drawn) return;
+    this.drawn = true;
+    for (const work of this.afterSplash.splice(0)) work();
+  };
 }
 
 const startUp = new StartUpState();
@@ -33,7 +47,11 @@ const startUp = new StartUpState();
 export function AppRoot({ state = startUp }: { state?: StartUpState }) {
   const { app: App, error } = useSyncExternalStore(state.subscribe, state.get);
   if (error !== undefined) throw error;
-  return App ? <App /> : null;
+  return App ? (
+    <SplashDrawn.Provider value={state.splashDrawn}>
+      <App />
+    </SplashDrawn.Provider>
+  ) : null;
 }
 
 export interface StartUp {
@@ -63,12 +81,6 @@ function fontsOrTimeout(load: () => Promise<void>, waitMs: number): Promise<void
   return Promise.race([loaded, waited]).finally(() => clearTimeout(timer));
 }
 
-// After the next frame has been drawn: a frame's callbacks run before it is
-// drawn, a task they queue after.
-function afterNextFrame(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
-}
-
 export async function main({
   initialize = initializeBackend,
   connect = openAppConnection,
@@ -84,11 +96,11 @@ export async function main({
     // The backend first and alone decides whether any screen is shown.
     const database = await initialize(options, builtInSettings().localDatabase);
     await fonts;
-    state.settle({ app: MyApp });
     // The connection is made while the splash shows, so the first press
     // finds it up; nothing waits for it, and nothing is read. Set up before
     // the splash's first frame, it only held that frame back.
-    afterNextFrame(() => connect(database));
+    state.whenSplashDrawn(() => connect(database));
+    state.settle({ app: MyApp });
   } catch (error) {
     state.settle({ error });
     throw error;

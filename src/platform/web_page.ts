@@ -6,3 +6,9 @@ export async function loadFonts(): Promise<void> {}
 export function removePageSplash(): void {}
 
 export function handOverPageSplash(): void {}
+
+// How long a splash has shown before the app's own: none before a native
+// app's, whose launch screen stands only for the start-up.
+export function pageSplashShownMs(): number {
+  return 0;
+}

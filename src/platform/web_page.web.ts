@@ -17,6 +17,15 @@ export function handOverPageSplash(): void {
     .then(() => requestAnimationFrame(() => requestAnimationFrame(removePageSplash)));
 }
 
+// The page's splash is the app's to a person, so its time counts towards the
+// splash's five seconds: since the page's first frame, which holds it. A page
+// without it (the app's splash drawn again, or a dev page) counts none.
+export function pageSplashShownMs(): number {
+  if (!document.getElementById('page-splash')) return 0;
+  const [painted] = performance.getEntriesByName('first-paint');
+  return painted ? Math.max(0, performance.now() - painted.startTime) : 0;
+}
+
 // Gaegu is the page's own face (index.html carries the title's glyphs, as
 // the bold face they are), so the splash needs nothing more. Varela Round is fetched from here, once the
 // script runs: never ahead of the splash's logo or the script, and still in

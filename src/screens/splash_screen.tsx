@@ -1,10 +1,11 @@
 import * as LaunchScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Image, PixelRatio, StyleSheet, Text, View } from 'react-native';
 
 import type { Replace } from '../navigation';
-import { handOverPageSplash, removePageSplash } from '../platform/web_page';
+import { handOverPageSplash, pageSplashShownMs, removePageSplash } from '../platform/web_page';
+import { afterNextFrame, SplashDrawn } from '../splash_drawn';
 import { colors, fonts, splashFontWeight } from '../theme';
 import { logoInPage, PreloadPictures, splashLogo } from '../platform/pictures';
 import { useHomeLayout } from './home_layout';
@@ -24,16 +25,31 @@ export function SplashScreen({ navigation }: { navigation: Replace }) {
   const next = homePictures(scale, density);
 
   useEffect(() => {
-    // Replaced, not pushed: back from the home screen leaves the app.
-    const navigatetohome = setTimeout(() => navigation.replace('MyHomePage'), splashDelayMs);
+    // Replaced, not pushed: back from the home screen leaves the app. Five
+    // seconds of splash in all, the page's included: on a slow link the
+    // page's may have stood most of them by now.
+    const waitMs = Math.max(0, splashDelayMs - pageSplashShownMs());
+    const navigatetohome = setTimeout(() => navigation.replace('MyHomePage'), waitMs);
     return () => clearTimeout(navigatetohome);
   }, [navigation]);
 
+  const splashDrawn = useContext(SplashDrawn);
   useEffect(() => {
-    if (laidOut && logoLoaded) handOverPageSplash();
-  }, [laidOut, logoLoaded]);
-  // Whatever held the hand-over up, the page's copy never outlives this screen.
-  useEffect(() => removePageSplash, []);
+    if (!laidOut || !logoLoaded) return;
+    handOverPageSplash();
+    // Scheduled from here, once this screen is committed: a frame asked for
+    // earlier may be drawn without it.
+    return afterNextFrame(splashDrawn);
+  }, [laidOut, logoLoaded, splashDrawn]);
+  // Whatever held the hand-over up, the page's copy never outlives this
+  // screen, and nor does start-up's wait for its frame.
+  useEffect(
+    () => () => {
+      removePageSplash();
+      splashDrawn();
+    },
+    [splashDrawn],
+  );
 
   const onLayout = () => {
     // The launch screen looks the same, so it goes once this one is drawn.
