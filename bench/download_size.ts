@@ -153,6 +153,37 @@ async function visits(context: BrowserContext, url: string, ready: string) {
   return { first, again };
 }
 
+// What each kind of file may add to the first load beyond the floor (the
+// stock blank app with Firebase), on the wire: the app's own script, its
+// pictures with the icon, its fonts and its page. A ratio to the floor would
+// reward growing the floor and punish a smaller font; a budget per kind says
+// where the bytes went.
+const kindOf = (type: string) =>
+  type === 'Script'
+    ? 'script'
+    : type === 'Image' || type === 'Favicon'
+      ? 'pictures'
+      : type === 'Font'
+        ? 'fonts'
+        : 'page';
+
+export const budgets: Record<string, number> = {
+  // the app's code and the components of react-native-web it uses
+  script: 30_000,
+  // the logo and six drink pictures at the phone's density, and the icon
+  pictures: 40_000,
+  // the body face, Varela Round, whole (its licence reserves its name)
+  fonts: 60_000,
+  // the page's own splash and its title's glyphs
+  page: 6_000,
+};
+
+function byKind(visit: Visit): Record<string, number> {
+  const kinds: Record<string, number> = { script: 0, pictures: 0, fonts: 0, page: 0 };
+  for (const { type, bytes } of visit.requests) kinds[kindOf(type)] += bytes;
+  return kinds;
+}
+
 export async function run() {
   const [app, floor, blank] = [await build('app'), await build('firebase'), await build('blank')];
   const browser = await launchBrowser({ resolveOnlyLocal: true });
@@ -185,8 +216,7 @@ export async function run() {
       unit: 'B',
       value: appLoad.total,
       baseline: floorWithFonts,
-      goal: `within 1.3x the floor's first load plus the app's fonts (${fonts} B)`,
-      met: appLoad.total <= floorWithFonts * 1.3,
+      goal: `none: against the floor plus the app's fonts (${fonts} B), for scale; the budgets per kind decide`,
     },
     {
       name: "first-load bytes on the wire without the app's fonts, against the floor",
@@ -214,6 +244,18 @@ export async function run() {
       goal: 'none (shown for scale)',
     },
   ];
+  const [appKinds, floorKinds] = [byKind(appLoad), byKind(floorLoad)];
+  for (const [kind, budget] of Object.entries(budgets)) {
+    const beyond = appKinds[kind] - floorKinds[kind];
+    figures.push({
+      name: `first-load bytes beyond the floor: ${kind}`,
+      unit: 'B',
+      value: beyond,
+      goal: `at most ${budget} B (the app's ${appKinds[kind]} B, the floor's ${floorKinds[kind]} B)`,
+      met: beyond <= budget,
+      headline: `first-load ${kind} beyond the floor`,
+    });
+  }
   // What we ship beyond the floor, package by package.
   const floorParts = new Map(packages(floor.outDir).map((part) => [part.name, part]));
   const overFloor = packages(app.outDir)

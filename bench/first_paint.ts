@@ -13,6 +13,7 @@ import type { Browser } from 'playwright-core';
 
 import {
   build,
+  busyFlag,
   describeLoad,
   emulate,
   launchBrowser,
@@ -111,7 +112,11 @@ const conditions: Record<'cpu1' | 'cpu4' | 'cpu6' | 'link', Condition> = {
   cpu1: { name: 'CPU x1', emulation: { cpu: 1 }, subjects: ['app', 'floor', 'blank', 'firebase'] },
   cpu4: { name: 'CPU x4', emulation: { cpu: 4 }, subjects: ['app', 'floor', 'blank', 'firebase'] },
   cpu6: { name: 'CPU x6', emulation: { cpu: 6 }, subjects: ['app', 'floor', 'blank', 'firebase'] },
-  link: { name: '3G-like link, CPU x4', emulation: { cpu: 4, link: link3G }, subjects: ['app', 'floor', 'blank'] },
+  link: {
+    name: '3G-like link, CPU x4',
+    emulation: { cpu: 4, link: link3G },
+    subjects: ['app', 'floor', 'blank', 'firebase'],
+  },
 };
 
 // One round is one load of each subject, in an order that turns round by
@@ -150,12 +155,25 @@ const blankOf = one('blank', 'text');
 const firebaseOf = one('firebase', 'text');
 
 // A figure from the rounds of one condition: medians, their quartiles, and
-// the ratio of the medians with the quartiles of the per-round ratios.
-function compare(name: string, taken: Taken, value: Pick, baseline: Pick, goal?: number, headline?: string): Figure {
+// the ratio of the medians with the quartiles of the per-round ratios. A
+// goal is met only when three rounds in four meet it (the per-round ratios'
+// p75), so that a few rounds on which a load spike fell on the baseline
+// cannot carry it; a figure taken on a busy machine says so.
+function compare(
+  name: string,
+  taken: Taken,
+  value: Pick,
+  baseline: Pick,
+  goal?: number,
+  headline?: string,
+  load?: Load,
+): Figure {
   const values = taken.map(value);
   const baselines = taken.map(baseline);
   const at = median(values);
   const base = median(baselines);
+  const ratios = quartiles(taken.map((round) => value(round) / baseline(round)));
+  const flag = load && busyFlag(load);
   return {
     name,
     unit: 'ms',
@@ -164,9 +182,10 @@ function compare(name: string, taken: Taken, value: Pick, baseline: Pick, goal?:
     baseline: base,
     baselineSpread: quartiles(baselines),
     ratio: at / base,
-    ratioSpread: quartiles(taken.map((round) => value(round) / baseline(round))),
-    goal: goal === undefined ? 'none (shown for scale)' : `at most ${goal}x`,
-    ...(goal !== undefined && { met: at <= base * goal, headline: headline ?? name }),
+    ratioSpread: ratios,
+    goal: goal === undefined ? 'none (shown for scale)' : `at most ${goal}x, at p75 of the per-round ratios`,
+    ...(goal !== undefined && { met: ratios[1] <= goal, headline: headline ?? name }),
+    ...(flag && { flag }),
   };
 }
 
@@ -189,6 +208,9 @@ export async function run() {
   await browser.close();
 
   const { cpu1, cpu4, cpu6, link } = taken;
+  // The app's own splash, within this of a stock blank app that loads the
+  // same Firebase modules.
+  const appSplashGoal = 1.15;
   const figures: Figure[] = [
     compare(
       "page's splash (title and logo), CPU x4, against the stock blank app's text",
@@ -197,6 +219,7 @@ export async function run() {
       blankOf,
       0.6,
       "page's splash, CPU x4, vs stock blank app",
+      loadsBy.cpu4,
     ),
     compare(
       "page's splash, CPU x4, against the physical floor (the page without its scripts)",
@@ -205,6 +228,7 @@ export async function run() {
       floorSplashOf,
       1.1,
       "page's splash, CPU x4, vs the page without scripts",
+      loadsBy.cpu4,
     ),
     compare(
       "page's splash title, 3G-like link, CPU x4, against the stock blank app",
@@ -213,6 +237,7 @@ export async function run() {
       blankOf,
       0.5,
       "page's title, 3G-like link, vs stock blank app",
+      loadsBy.link,
     ),
     compare(
       "page's splash logo, 3G-like link, CPU x4, against the stock blank app",
@@ -221,21 +246,24 @@ export async function run() {
       blankOf,
       0.6,
       "page's logo, 3G-like link, vs stock blank app",
+      loadsBy.link,
     ),
     ...(
       [
-        ['x1', cpu1],
-        ['x4', cpu4],
-        ['x6', cpu6],
+        ['CPU x1', 'cpu1'],
+        ['CPU x4', 'cpu4'],
+        ['CPU x6', 'cpu6'],
+        ['3G-like link, CPU x4', 'link'],
       ] as const
-    ).map(([rate, found]) =>
+    ).map(([at, key]) =>
       compare(
-        `app's own splash (title and logo), CPU ${rate}, against the stock blank app with Firebase`,
-        found,
+        `app's own splash (title and logo), ${at}, against the stock blank app with Firebase`,
+        taken[key],
         appSplashOf,
         firebaseOf,
-        1.3,
-        `app's own splash, CPU ${rate}, vs stock blank app with Firebase`,
+        appSplashGoal,
+        `app's own splash, ${at}, vs stock blank app with Firebase`,
+        loadsBy[key],
       ),
     ),
     // For scale: the other rates, the link's floor, and what the Firebase
