@@ -109,6 +109,64 @@ test('a failed initialisation asks for no connection', async () => {
   expect(connect).not.toHaveBeenCalled();
 });
 
+// On the web the page's own splash covers the app's until the backend is
+// ready: the app's splash is drawn under it first, and the database SDK's
+// work comes after that frame. The backend still decides whether a person
+// sees any screen of the app: the page's copy goes only once it is ready.
+describe("on the web, the backend is initialised after the app's splash's first frame, under the page's", () => {
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } };
+
+  test.each([
+    ['ready', null],
+    ['failed', new Error('invalid-api-key')],
+  ])('%s', async (_, failure) => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const database = { name: 'the database' };
+    const initialize = jest.fn(() => (failure ? Promise.reject(failure) : Promise.resolve(database as never)));
+    const backendReady = jest.fn();
+    const connect = jest.fn();
+    const fatal = jest.fn();
+    const state = new StartUpState();
+    render(
+      <Fatal onError={fatal}>
+        <AppRoot state={state} />
+      </Fatal>,
+    );
+    const started = main({
+      initialize,
+      connect,
+      loadFonts: () => Promise.resolve(),
+      state,
+      pageSplash: { standsIn: true, backendReady },
+    });
+    const outcome = started.then(
+      () => 'started',
+      (error: Error) => error.message,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(screen.getByText('Sipwheel')).toBeOnTheScreen();
+    expect(initialize).not.toHaveBeenCalled();
+    fireEvent(screen.getByText('Sipwheel'), 'layout', layout);
+    expect(initialize).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(20));
+    expect(initialize).toHaveBeenCalledTimes(1);
+    if (failure) {
+      expect(await outcome).toBe(failure.message);
+      expect(fatal).toHaveBeenCalledWith(failure);
+      expect(backendReady).not.toHaveBeenCalled();
+      expect(screen.toJSON()).toBeNull();
+    } else {
+      expect(await outcome).toBe('started');
+      expect(backendReady).toHaveBeenCalledTimes(1);
+      expect(connect).not.toHaveBeenCalled();
+      fireEvent(screen.UNSAFE_getAllByType(Image)[0], 'load');
+      await act(() => jest.advanceTimersByTimeAsync(20));
+      expect(connect).toHaveBeenCalledWith(database);
+    }
+  });
+});
+
 // Start-up waits for the backend alone before any screen; the fonts only
 // for a while, and a failed font is no failure.
 describe('the fonts never decide whether the app opens', () => {

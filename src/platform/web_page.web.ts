@@ -1,3 +1,4 @@
+import { Once } from '../splash_drawn';
 import { fonts, splashFontWeight } from '../theme';
 
 // public/index.html paints a copy of the splash screen before the script has
@@ -7,14 +8,28 @@ export function removePageSplash(): void {
   document.getElementById('page-splash')?.remove();
 }
 
-// Called when the app's splash is laid out with its logo loaded: once its
-// title's font is ready too, the next frame draws it all under the page's
-// copy, and the frame after shows it alone, so nothing visibly changes.
+// Start-up draws the app's splash under the page's before it initialises the
+// backend (main.tsx); the page's copy stands until the backend is ready, and
+// the app's splash gives way to no other screen before it.
+export const pageSplashStandsIn = true;
+const backend = new Once();
+export const backendReady = backend.done;
+export function afterBackend(work: () => void): void {
+  backend.then(work);
+}
+
+// Called when the app's splash is laid out with its logo loaded: once the
+// backend is ready and its title's font too, the next frame draws it all
+// under the page's copy, and the frame after shows it alone, so nothing
+// visibly changes.
 export function handOverPageSplash(): void {
-  void document.fonts
-    .load(`${splashFontWeight} 50px ${fonts.splash}`)
-    .catch(() => undefined)
-    .then(() => requestAnimationFrame(() => requestAnimationFrame(removePageSplash)));
+  afterBackend(
+    () =>
+      void document.fonts
+        .load(`${splashFontWeight} 50px ${fonts.splash}`)
+        .catch(() => undefined)
+        .then(() => requestAnimationFrame(() => requestAnimationFrame(removePageSplash))),
+  );
 }
 
 // The page's splash is the app's to a person, so its time counts towards the

@@ -4,7 +4,7 @@ import { useContext, useEffect, useState } from 'react';
 import { Image, PixelRatio, StyleSheet, Text, View } from 'react-native';
 
 import type { Replace } from '../navigation';
-import { handOverPageSplash, pageSplashShownMs, removePageSplash } from '../platform/web_page';
+import { afterBackend, handOverPageSplash, pageSplashShownMs, removePageSplash } from '../platform/web_page';
 import { afterNextFrame, SplashDrawn } from '../splash_drawn';
 import { colors, fonts, splashFontWeight } from '../theme';
 import { logoInPage, PreloadPictures, splashLogo } from '../platform/pictures';
@@ -28,27 +28,35 @@ export function SplashScreen({ navigation }: { navigation: Replace }) {
     // Replaced, not pushed: back from the home screen leaves the app. Five
     // seconds of splash in all, the page's included: on a slow link the
     // page's may have stood most of them by now.
+    // The app must be ready too: on the web its backend may still be on
+    // its way.
     const waitMs = Math.max(0, splashDelayMs - pageSplashShownMs());
-    const navigatetohome = setTimeout(() => navigation.replace('MyHomePage'), waitMs);
-    return () => clearTimeout(navigatetohome);
+    let left = false;
+    const navigatetohome = setTimeout(() => afterBackend(() => left || navigation.replace('MyHomePage')), waitMs);
+    return () => {
+      left = true;
+      clearTimeout(navigatetohome);
+    };
   }, [navigation]);
 
-  const splashDrawn = useContext(SplashDrawn);
+  // Scheduled from here, once this screen is committed: a frame asked for
+  // earlier may be drawn without it.
+  const frames = useContext(SplashDrawn);
+  useEffect(() => (laidOut ? afterNextFrame(frames.laidOut) : undefined), [laidOut, frames]);
   useEffect(() => {
     if (!laidOut || !logoLoaded) return;
     handOverPageSplash();
-    // Scheduled from here, once this screen is committed: a frame asked for
-    // earlier may be drawn without it.
-    return afterNextFrame(splashDrawn);
-  }, [laidOut, logoLoaded, splashDrawn]);
+    return afterNextFrame(frames.drawn);
+  }, [laidOut, logoLoaded, frames]);
   // Whatever held the hand-over up, the page's copy never outlives this
-  // screen, and nor does start-up's wait for its frame.
+  // screen, and nor does start-up's wait for its frames.
   useEffect(
     () => () => {
       removePageSplash();
-      splashDrawn();
+      frames.laidOut();
+      frames.drawn();
     },
-    [splashDrawn],
+    [frames],
   );
 
   const onLayout = () => {
