@@ -14,6 +14,7 @@ import type { Browser } from 'playwright-core';
 import {
   build,
   busyFlag,
+  deferredPage,
   describeLoad,
   emulate,
   launchBrowser,
@@ -74,12 +75,14 @@ const marker = (target: Target) => `
 
 const pageSplash = { pageTitle: '#page-splash > .title', pageLogo: '#page-splash > .logo' };
 
-// app: the app, its page's splash and its own; floor: the same page without
-// its scripts; blank and firebase: the stock baselines.
-type Subject = 'app' | 'floor' | 'blank' | 'firebase';
+// app: the app, its page's splash and its own; deferred: the same started
+// by Expo's own deferred script tag instead of the page's loader; floor: the
+// same page without its scripts; blank and firebase: the stock baselines.
+type Subject = 'app' | 'deferred' | 'floor' | 'blank' | 'firebase';
 
 const targets: Record<Subject, Target> = {
   app: { page: pageSplash, text: 'Sipwheel', picture: 'splash_logo' },
+  deferred: { page: pageSplash, text: 'Sipwheel', picture: 'splash_logo' },
   floor: { page: pageSplash },
   blank: { text: 'Blank' },
   firebase: { text: 'Blank' },
@@ -110,12 +113,12 @@ interface Condition {
 
 const conditions: Record<'cpu1' | 'cpu4' | 'cpu6' | 'link', Condition> = {
   cpu1: { name: 'CPU x1', emulation: { cpu: 1 }, subjects: ['app', 'floor', 'blank', 'firebase'] },
-  cpu4: { name: 'CPU x4', emulation: { cpu: 4 }, subjects: ['app', 'floor', 'blank', 'firebase'] },
+  cpu4: { name: 'CPU x4', emulation: { cpu: 4 }, subjects: ['app', 'deferred', 'floor', 'blank', 'firebase'] },
   cpu6: { name: 'CPU x6', emulation: { cpu: 6 }, subjects: ['app', 'floor', 'blank', 'firebase'] },
   link: {
     name: '3G-like link, CPU x4',
     emulation: { cpu: 4, link: link3G },
-    subjects: ['app', 'floor', 'blank', 'firebase'],
+    subjects: ['app', 'deferred', 'floor', 'blank', 'firebase'],
   },
 };
 
@@ -153,6 +156,8 @@ const appSplashOf = both('app', 'text', 'picture');
 const floorSplashOf = both('floor', 'pageTitle', 'pageLogo');
 const blankOf = one('blank', 'text');
 const firebaseOf = one('firebase', 'text');
+const deferredSplashOf = both('deferred', 'text', 'picture');
+const deferredPageSplashOf = both('deferred', 'pageTitle', 'pageLogo');
 
 // A figure from the rounds of one condition: medians, their quartiles, and
 // the ratio of the medians with the quartiles of the per-round ratios. A
@@ -192,6 +197,7 @@ function compare(
 export async function run() {
   const urls: Record<Subject, string> = {
     app: (await build('app')).url,
+    deferred: (await deferredPage()).url,
     floor: (await pageOnly()).url,
     blank: (await build('blank')).url,
     firebase: (await build('firebase')).url,
@@ -277,6 +283,27 @@ export async function run() {
       one('floor', 'pageLogo'),
     ),
     compare('stock blank app with Firebase against the stock blank app, CPU x4', cpu4, firebaseOf, blankOf),
+    // The page's loader (its scripts started after its first frame) against
+    // Expo's own deferred tag, on loopback and on the link.
+    ...(
+      [
+        ['CPU x4', cpu4],
+        ['3G-like link, CPU x4', link],
+      ] as const
+    ).flatMap(([at, found]) => [
+      compare(
+        `app's own splash started by Expo's defer, against the page's loader, ${at}`,
+        found,
+        deferredSplashOf,
+        appSplashOf,
+      ),
+      compare(
+        `page's splash with Expo's defer, against with the page's loader, ${at}`,
+        found,
+        deferredPageSplashOf,
+        pageSplashOf,
+      ),
+    ]),
   ];
   const details = Object.fromEntries(
     Object.entries(taken).map(([key, found]) => {

@@ -13,6 +13,7 @@ import { run as memory } from './memory';
 import { run as nativeBundle } from './native_bundle';
 import { run as nativeStartUp } from './native_start_up';
 import { run as pressToResult } from './press_to_result';
+import { run as splashTime } from './splash_time';
 import {
   describeLoad,
   printFigures,
@@ -28,6 +29,7 @@ const benches: [string, () => Promise<Figure[]>][] = [
   ['draw', draw],
   ['download_size', downloadSize],
   ['first_paint', firstPaint],
+  ['splash_time', splashTime],
   ['press_to_result', pressToResult],
   ['idle', idle],
   ['connections', connections],

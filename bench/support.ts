@@ -308,6 +308,28 @@ export const pageOnly = once(async (): Promise<{ url: string }> => {
   return { url: server.url };
 });
 
+// The app's export started as Expo writes its page, with the script
+// `defer`red, instead of by the page's loader after its first frame:
+// everything else the same.
+export const deferredPage = once(async (): Promise<{ url: string }> => {
+  const app = await build('app');
+  const dir = join(await workDir(), 'deferred');
+  cpSync(app.outDir, dir, { recursive: true });
+  const file = join(dir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const sources = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
+  const rewritten = html
+    .replace(/<link rel="preload" as="script"[^>]*>/g, '')
+    .replace(/<script>[\s\S]*?<\/script>/g, '')
+    .replace('</body>', `${sources.map((src) => `<script src="${src}" defer></script>`).join('')}</body>`);
+  if (sources.length === 0 || /<script>/.test(rewritten))
+    throw new Error('the deferred copy has no script or a loader');
+  writeFileSync(file, rewritten);
+  const server = await webApp.serveHosting(dir);
+  atCleanUp(() => server.close());
+  return { url: server.url };
+});
+
 // The native export of the app or a baseline, built once per run: Hermes
 // bytecode, as a release build ships it; plain: JavaScript with source maps
 // instead, to see which packages make it.
