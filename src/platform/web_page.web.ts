@@ -46,7 +46,10 @@ export function pageSplashShownMs(): number {
 // script runs: never ahead of the splash's logo or the script, and still in
 // long before the home screen shows it. It is swapped in whenever it comes.
 export async function loadFonts(): Promise<void> {
-  const body = new FontFace(fonts.body, "url('/fonts/varela_round_400.ttf') format('truetype')", { display: 'swap' });
+  // The whole font, as WOFF2 (a quarter smaller on the wire than the TTF
+  // gzipped): every glyph and table as they are, so it is the same font,
+  // which its licence lets keep its reserved name. A subset would not be.
+  const body = new FontFace(fonts.body, "url('/fonts/varela_round_400.woff2') format('woff2')", { display: 'swap' });
   document.fonts.add(body);
   void body.load().catch(() => undefined);
   await document.fonts.load(`${splashFontWeight} 50px ${fonts.splash}`);

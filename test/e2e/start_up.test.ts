@@ -18,7 +18,7 @@ beforeAll(async () => {
 
 afterAll(() => web?.close());
 
-const fontFiles = (url: URL) => url.pathname.endsWith('.ttf');
+const fontFiles = (url: URL) => /\.(ttf|woff2)$/.test(url.pathname);
 // Start-up waits 3 s for the fonts at most (held exactly by the unit test);
 // the rest is loading the page on a busy machine.
 const splashWithinMs = 7_000;
