@@ -132,14 +132,19 @@ async function visit(context: BrowserContext, url: string, ready: string): Promi
     }
   };
   await quiet();
-  if (![...requests.values()].some((request) => request.path === '/favicon.ico')) {
-    await page.evaluate(() => fetch('/favicon.ico').then((response) => response.arrayBuffer()));
+  // The page's own icon, or where a browser looks without one.
+  const icon = await page.evaluate(() => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel~="icon"]');
+    return link ? new URL(link.href).pathname : '/favicon.ico';
+  });
+  if (![...requests.values()].some((request) => request.path === icon)) {
+    await page.evaluate((path) => fetch(path).then((response) => response.arrayBuffer()), icon);
     await quiet();
   }
   await cdp.detach();
   await page.close();
   const found = [...requests.values()].map((request) =>
-    request.path === '/favicon.ico' ? { ...request, type: 'Favicon' } : request,
+    request.path === icon ? { ...request, type: 'Favicon' } : request,
   );
   const byType: Record<string, number> = {};
   for (const { type, bytes } of found) byType[type] = (byType[type] ?? 0) + bytes;
