@@ -37,7 +37,12 @@ export function handOverPageSplash(): void {
 // without it (the app's splash drawn again, or a dev page) counts none.
 export function pageSplashShownMs(): number {
   if (!document.getElementById('page-splash')) return 0;
-  const [painted] = performance.getEntriesByName('first-paint');
+  // Safari reports only the first contentful paint: the page's
+  // title, in the same first frame.
+  const [painted] = [
+    ...performance.getEntriesByName('first-paint'),
+    ...performance.getEntriesByName('first-contentful-paint'),
+  ];
   return painted ? Math.max(0, performance.now() - painted.startTime) : 0;
 }
 

@@ -1,6 +1,6 @@
 import * as LaunchScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useContext, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useState } from 'react';
 import { Image, PixelRatio, StyleSheet, Text, View } from 'react-native';
 
 import type { Replace } from '../navigation';
@@ -24,20 +24,34 @@ export function SplashScreen({ navigation }: { navigation: Replace }) {
   const { scale } = useHomeLayout();
   const next = homePictures(scale, density);
 
+  // Five seconds of splash in all, the page's included: on a slow link the
+  // page's may have stood most of them by now. The app must be ready too:
+  // the next screen's pictures in (on the web they may still be on their
+  // way), though never past five seconds of this screen itself.
+  const [timeUp, setTimeUp] = useState(false);
+  const [picturesIn, setPicturesIn] = useState(false);
+  const onPicturesIn = useCallback(() => setPicturesIn(true), []);
   useEffect(() => {
-    // Replaced, not pushed: back from the home screen leaves the app. Five
-    // seconds of splash in all, the page's included: on a slow link the
-    // page's may have stood most of them by now.
-    // The app must be ready too: on the web its backend may still be on
-    // its way.
-    const waitMs = Math.max(0, splashDelayMs - pageSplashShownMs());
+    const splashTime = setTimeout(() => setTimeUp(true), Math.max(0, splashDelayMs - pageSplashShownMs()));
+    const longest = setTimeout(() => {
+      setTimeUp(true);
+      setPicturesIn(true);
+    }, splashDelayMs);
+    return () => {
+      clearTimeout(splashTime);
+      clearTimeout(longest);
+    };
+  }, []);
+  useEffect(() => {
+    if (!timeUp || !picturesIn) return;
+    // Replaced, not pushed: back from the home screen leaves the app. On the
+    // web the backend may still be on its way.
     let left = false;
-    const navigatetohome = setTimeout(() => afterBackend(() => left || navigation.replace('MyHomePage')), waitMs);
+    afterBackend(() => left || navigation.replace('MyHomePage'));
     return () => {
       left = true;
-      clearTimeout(navigatetohome);
     };
-  }, [navigation]);
+  }, [timeUp, picturesIn, navigation]);
 
   // Scheduled from here, once this screen is committed: a frame asked for
   // earlier may be drawn without it.
@@ -81,7 +95,7 @@ export function SplashScreen({ navigation }: { navigation: Replace }) {
         onError={() => setLogoLoaded(true)}
         accessibilityIgnoresInvertColors
       />
-      <PreloadPictures pictures={[next.logo, ...next.rows.flat()]} />
+      <PreloadPictures pictures={[next.logo, ...next.rows.flat()]} onLoaded={onPicturesIn} />
     </View>
   );
 }
