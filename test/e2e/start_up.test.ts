@@ -200,7 +200,7 @@ test("the database's socket opens only after the app's splash has painted its ti
 
 // A person sees the page's splash and the app's as one: the five seconds
 // count from the page's first frame, however long the script takes to come.
-test('on a slow link the home screen comes five seconds after the first frame of the splash, not five after the script', async () => {
+test('on a slow link the home screen comes five seconds after the first frame of the splash, or once its pictures are in, not five after the script', async () => {
   const { context, page } = await web.open({ viewport, deviceScaleFactor: 2 });
   try {
     await slowed(context, page, 4, { latency: 300, kbits: 400 });
@@ -211,20 +211,27 @@ test('on a slow link the home screen comes five seconds after the first frame of
       { polling: 'raf', timeout: 20_000 },
     );
     const home = (await homeAt.jsonValue()) as number;
-    const { firstPaint, scriptEnd } = await page.evaluate(() => ({
-      firstPaint: performance.getEntriesByName('first-paint')[0].startTime,
-      scriptEnd: Math.max(
-        ...performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.name.includes('/_expo/'))
-          .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
-      ),
-    }));
+    const { firstPaint, scriptEnd, picturesEnd } = await page.evaluate(() => {
+      const lastOf = (part: string) =>
+        Math.max(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.includes(part))
+            .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+        );
+      return {
+        firstPaint: performance.getEntriesByName('first-paint')[0].startTime,
+        scriptEnd: lastOf('/_expo/'),
+        picturesEnd: lastOf('-tea.'),
+      };
+    });
     // The link holds the script back for seconds: the old count, from the
     // app's own splash, would bring the home screen after scriptEnd + 5 s.
     expect(scriptEnd - firstPaint).toBeGreaterThan(1_500);
     expect(home - firstPaint).toBeGreaterThanOrEqual(5_000);
-    expect(home - firstPaint).toBeLessThan(5_000 + 1_000);
+    expect(home).toBeGreaterThanOrEqual(picturesEnd);
+    expect(home - Math.max(firstPaint + 5_000, picturesEnd)).toBeLessThan(500);
+    expect(home).toBeLessThan(scriptEnd + 5_000 - 1_000);
   } finally {
     await context.close();
   }
