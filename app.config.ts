@@ -244,7 +244,6 @@ const appConfig = (appJson: Partial<ExpoConfig>): ExpoConfig => ({
     name: 'Sipwheel',
     shortName: 'Sipwheel',
     lang: 'en-US',
-    favicon: './assets/favicon.png',
     backgroundColor: cream,
   },
   plugins: [

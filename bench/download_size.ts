@@ -132,14 +132,19 @@ async function visit(context: BrowserContext, url: string, ready: string): Promi
     }
   };
   await quiet();
-  if (![...requests.values()].some((request) => request.path === '/favicon.ico')) {
-    await page.evaluate(() => fetch('/favicon.ico').then((response) => response.arrayBuffer()));
+  // The page's own icon, or where a browser looks without one.
+  const icon = await page.evaluate(() => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel~="icon"]');
+    return link ? new URL(link.href).pathname : '/favicon.ico';
+  });
+  if (![...requests.values()].some((request) => request.path === icon)) {
+    await page.evaluate((path) => fetch(path).then((response) => response.arrayBuffer()), icon);
     await quiet();
   }
   await cdp.detach();
   await page.close();
   const found = [...requests.values()].map((request) =>
-    request.path === '/favicon.ico' ? { ...request, type: 'Favicon' } : request,
+    request.path === icon ? { ...request, type: 'Favicon' } : request,
   );
   const byType: Record<string, number> = {};
   for (const { type, bytes } of found) byType[type] = (byType[type] ?? 0) + bytes;
@@ -151,6 +156,37 @@ async function visits(context: BrowserContext, url: string, ready: string) {
   const first = await visit(context, url, ready);
   const again = await visit(context, url, ready);
   return { first, again };
+}
+
+// What each kind of file may add to the first load beyond the floor (the
+// stock blank app with Firebase), on the wire: the app's own script, its
+// pictures with the icon, its fonts and its page. A ratio to the floor would
+// reward growing the floor and punish a smaller font; a budget per kind says
+// where the bytes went.
+const kindOf = (type: string) =>
+  type === 'Script'
+    ? 'script'
+    : type === 'Image' || type === 'Favicon'
+      ? 'pictures'
+      : type === 'Font'
+        ? 'fonts'
+        : 'page';
+
+export const budgets: Record<string, number> = {
+  // the app's code and the components of react-native-web it uses
+  script: 30_000,
+  // the logo and six drink pictures at the phone's density, and the icon
+  pictures: 40_000,
+  // the body face, Varela Round, whole (its licence reserves its name)
+  fonts: 60_000,
+  // the page's own splash and its title's glyphs
+  page: 6_000,
+};
+
+function byKind(visit: Visit): Record<string, number> {
+  const kinds: Record<string, number> = { script: 0, pictures: 0, fonts: 0, page: 0 };
+  for (const { type, bytes } of visit.requests) kinds[kindOf(type)] += bytes;
+  return kinds;
 }
 
 export async function run() {
@@ -185,8 +221,7 @@ export async function run() {
       unit: 'B',
       value: appLoad.total,
       baseline: floorWithFonts,
-      goal: `within 1.3x the floor's first load plus the app's fonts (${fonts} B)`,
-      met: appLoad.total <= floorWithFonts * 1.3,
+      goal: `none: against the floor plus the app's fonts (${fonts} B), for scale; the budgets per kind decide`,
     },
     {
       name: "first-load bytes on the wire without the app's fonts, against the floor",
@@ -214,6 +249,18 @@ export async function run() {
       goal: 'none (shown for scale)',
     },
   ];
+  const [appKinds, floorKinds] = [byKind(appLoad), byKind(floorLoad)];
+  for (const [kind, budget] of Object.entries(budgets)) {
+    const beyond = appKinds[kind] - floorKinds[kind];
+    figures.push({
+      name: `first-load bytes beyond the floor: ${kind}`,
+      unit: 'B',
+      value: beyond,
+      goal: `at most ${budget} B (the app's ${appKinds[kind]} B, the floor's ${floorKinds[kind]} B)`,
+      met: beyond <= budget,
+      headline: `first-load ${kind} beyond the floor`,
+    });
+  }
   // What we ship beyond the floor, package by package.
   const floorParts = new Map(packages(floor.outDir).map((part) => [part.name, part]));
   const overFloor = packages(app.outDir)

@@ -13,6 +13,8 @@ import type { Browser } from 'playwright-core';
 
 import {
   build,
+  busyFlag,
+  deferredPage,
   describeLoad,
   emulate,
   launchBrowser,
@@ -73,12 +75,14 @@ const marker = (target: Target) => `
 
 const pageSplash = { pageTitle: '#page-splash > .title', pageLogo: '#page-splash > .logo' };
 
-// app: the app, its page's splash and its own; floor: the same page without
-// its scripts; blank and firebase: the stock baselines.
-type Subject = 'app' | 'floor' | 'blank' | 'firebase';
+// app: the app, its page's splash and its own; deferred: the same started
+// by Expo's own deferred script tag instead of the page's loader; floor: the
+// same page without its scripts; blank and firebase: the stock baselines.
+type Subject = 'app' | 'deferred' | 'floor' | 'blank' | 'firebase';
 
 const targets: Record<Subject, Target> = {
   app: { page: pageSplash, text: 'Sipwheel', picture: 'splash_logo' },
+  deferred: { page: pageSplash, text: 'Sipwheel', picture: 'splash_logo' },
   floor: { page: pageSplash },
   blank: { text: 'Blank' },
   firebase: { text: 'Blank' },
@@ -109,9 +113,13 @@ interface Condition {
 
 const conditions: Record<'cpu1' | 'cpu4' | 'cpu6' | 'link', Condition> = {
   cpu1: { name: 'CPU x1', emulation: { cpu: 1 }, subjects: ['app', 'floor', 'blank', 'firebase'] },
-  cpu4: { name: 'CPU x4', emulation: { cpu: 4 }, subjects: ['app', 'floor', 'blank', 'firebase'] },
+  cpu4: { name: 'CPU x4', emulation: { cpu: 4 }, subjects: ['app', 'deferred', 'floor', 'blank', 'firebase'] },
   cpu6: { name: 'CPU x6', emulation: { cpu: 6 }, subjects: ['app', 'floor', 'blank', 'firebase'] },
-  link: { name: '3G-like link, CPU x4', emulation: { cpu: 4, link: link3G }, subjects: ['app', 'floor', 'blank'] },
+  link: {
+    name: '3G-like link, CPU x4',
+    emulation: { cpu: 4, link: link3G },
+    subjects: ['app', 'deferred', 'floor', 'blank', 'firebase'],
+  },
 };
 
 // One round is one load of each subject, in an order that turns round by
@@ -148,14 +156,29 @@ const appSplashOf = both('app', 'text', 'picture');
 const floorSplashOf = both('floor', 'pageTitle', 'pageLogo');
 const blankOf = one('blank', 'text');
 const firebaseOf = one('firebase', 'text');
+const deferredSplashOf = both('deferred', 'text', 'picture');
+const deferredPageSplashOf = both('deferred', 'pageTitle', 'pageLogo');
 
 // A figure from the rounds of one condition: medians, their quartiles, and
-// the ratio of the medians with the quartiles of the per-round ratios.
-function compare(name: string, taken: Taken, value: Pick, baseline: Pick, goal?: number, headline?: string): Figure {
+// the ratio of the medians with the quartiles of the per-round ratios. A
+// goal is met only when three rounds in four meet it (the per-round ratios'
+// p75), so that a few rounds on which a load spike fell on the baseline
+// cannot carry it; a figure taken on a busy machine says so.
+function compare(
+  name: string,
+  taken: Taken,
+  value: Pick,
+  baseline: Pick,
+  goal?: number,
+  headline?: string,
+  load?: Load,
+): Figure {
   const values = taken.map(value);
   const baselines = taken.map(baseline);
   const at = median(values);
   const base = median(baselines);
+  const ratios = quartiles(taken.map((round) => value(round) / baseline(round)));
+  const flag = load && busyFlag(load);
   return {
     name,
     unit: 'ms',
@@ -164,15 +187,17 @@ function compare(name: string, taken: Taken, value: Pick, baseline: Pick, goal?:
     baseline: base,
     baselineSpread: quartiles(baselines),
     ratio: at / base,
-    ratioSpread: quartiles(taken.map((round) => value(round) / baseline(round))),
-    goal: goal === undefined ? 'none (shown for scale)' : `at most ${goal}x`,
-    ...(goal !== undefined && { met: at <= base * goal, headline: headline ?? name }),
+    ratioSpread: ratios,
+    goal: goal === undefined ? 'none (shown for scale)' : `at most ${goal}x, at p75 of the per-round ratios`,
+    ...(goal !== undefined && { met: ratios[1] <= goal, headline: headline ?? name }),
+    ...(flag && { flag }),
   };
 }
 
 export async function run() {
   const urls: Record<Subject, string> = {
     app: (await build('app')).url,
+    deferred: (await deferredPage()).url,
     floor: (await pageOnly()).url,
     blank: (await build('blank')).url,
     firebase: (await build('firebase')).url,
@@ -189,6 +214,9 @@ export async function run() {
   await browser.close();
 
   const { cpu1, cpu4, cpu6, link } = taken;
+  // The app's own splash, within this of a stock blank app that loads the
+  // same Firebase modules.
+  const appSplashGoal = 1.15;
   const figures: Figure[] = [
     compare(
       "page's splash (title and logo), CPU x4, against the stock blank app's text",
@@ -197,6 +225,7 @@ export async function run() {
       blankOf,
       0.6,
       "page's splash, CPU x4, vs stock blank app",
+      loadsBy.cpu4,
     ),
     compare(
       "page's splash, CPU x4, against the physical floor (the page without its scripts)",
@@ -205,6 +234,7 @@ export async function run() {
       floorSplashOf,
       1.1,
       "page's splash, CPU x4, vs the page without scripts",
+      loadsBy.cpu4,
     ),
     compare(
       "page's splash title, 3G-like link, CPU x4, against the stock blank app",
@@ -213,6 +243,7 @@ export async function run() {
       blankOf,
       0.5,
       "page's title, 3G-like link, vs stock blank app",
+      loadsBy.link,
     ),
     compare(
       "page's splash logo, 3G-like link, CPU x4, against the stock blank app",
@@ -221,21 +252,24 @@ export async function run() {
       blankOf,
       0.6,
       "page's logo, 3G-like link, vs stock blank app",
+      loadsBy.link,
     ),
     ...(
       [
-        ['x1', cpu1],
-        ['x4', cpu4],
-        ['x6', cpu6],
+        ['CPU x1', 'cpu1'],
+        ['CPU x4', 'cpu4'],
+        ['CPU x6', 'cpu6'],
+        ['3G-like link, CPU x4', 'link'],
       ] as const
-    ).map(([rate, found]) =>
+    ).map(([at, key]) =>
       compare(
-        `app's own splash (title and logo), CPU ${rate}, against the stock blank app with Firebase`,
-        found,
+        `app's own splash (title and logo), ${at}, against the stock blank app with Firebase`,
+        taken[key],
         appSplashOf,
         firebaseOf,
-        1.3,
-        `app's own splash, CPU ${rate}, vs stock blank app with Firebase`,
+        appSplashGoal,
+        `app's own splash, ${at}, vs stock blank app with Firebase`,
+        loadsBy[key],
       ),
     ),
     // For scale: the other rates, the link's floor, and what the Firebase
@@ -249,6 +283,27 @@ export async function run() {
       one('floor', 'pageLogo'),
     ),
     compare('stock blank app with Firebase against the stock blank app, CPU x4', cpu4, firebaseOf, blankOf),
+    // The page's loader (its scripts started after its first frame) against
+    // Expo's own deferred tag, on loopback and on the link.
+    ...(
+      [
+        ['CPU x4', cpu4],
+        ['3G-like link, CPU x4', link],
+      ] as const
+    ).flatMap(([at, found]) => [
+      compare(
+        `app's own splash started by Expo's defer, against the page's loader, ${at}`,
+        found,
+        deferredSplashOf,
+        appSplashOf,
+      ),
+      compare(
+        `page's splash with Expo's defer, against with the page's loader, ${at}`,
+        found,
+        deferredPageSplashOf,
+        pageSplashOf,
+      ),
+    ]),
   ];
   const details = Object.fromEntries(
     Object.entries(taken).map(([key, found]) => {

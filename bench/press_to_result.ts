@@ -22,7 +22,9 @@ import {
 
 const shop = 'Gong Cha';
 const path = `places/${shop}`;
-const firsts = 10;
+// A fresh page's first press spreads widely (a cold JIT, the connection's
+// first frames): 20 pages, and the goal at their p75.
+const firsts = 20;
 const warmUp = 20;
 const samples = 200;
 const frameMs = 1000 / 60;
@@ -79,8 +81,17 @@ export async function run() {
     spread: quartiles(firstTimes.press),
     baseline: firstRead,
     baselineSpread: quartiles(firstTimes.read),
-    goal: over(firstPress, firstRead, 2),
-    met: firstPress - firstRead <= 2 * frameMs,
+    goal: 'none (shown for scale; the p75 below decides)',
+  };
+  const [firstPressP75, firstReadP75] = [quantile(firstTimes.press, 0.75), quantile(firstTimes.read, 0.75)];
+  const firstP75: Figure = {
+    name: `first press of a fresh page to result, p75 of ${firsts} pages`,
+    unit: 'ms',
+    value: firstPressP75,
+    baseline: firstReadP75,
+    goal: over(firstPressP75, firstReadP75, 2),
+    met: firstPressP75 - firstReadP75 <= 2 * frameMs,
+    headline: 'first press of a fresh page, p75',
   };
   const figure = (name: string, q: number, frames: number) => {
     const value = quantile(press, q);
@@ -97,7 +108,7 @@ export async function run() {
   return report(
     'press_to_result',
     `press to result at ${shop}: first presses of ${firsts} fresh pages, then ${samples} warm presses`,
-    [firstFigure, figure('median', 0.5, 1), figure('p95', 0.95, 2)],
+    [firstFigure, firstP75, figure('median', 0.5, 1), figure('p95', 0.95, 2)],
     {
       first: { press: summary(firstTimes.press), read: summary(firstTimes.read) },
       samples,

@@ -14,6 +14,7 @@ import { run as memory } from './memory';
 import { run as nativeBundle } from './native_bundle';
 import { run as nativeStartUp } from './native_start_up';
 import { run as pressToResult } from './press_to_result';
+import { run as splashTime } from './splash_time';
 import {
   describeLoad,
   printFigures,
@@ -30,6 +31,7 @@ const benches: [string, () => Promise<Figure[]>][] = [
   ['download_size', downloadSize],
   ['first_paint', firstPaint],
   ['lighthouse', lighthouse],
+  ['splash_time', splashTime],
   ['press_to_result', pressToResult],
   ['idle', idle],
   ['connections', connections],

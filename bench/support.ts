@@ -30,6 +30,8 @@ export interface Figure {
   met?: boolean;
   // The figure's short name in the table of the release's goals.
   headline?: string;
+  // Why the figure cannot be trusted as it stands (the machine was busy).
+  flag?: string;
 }
 
 export type Range = [low: number, high: number];
@@ -76,6 +78,7 @@ export function printFigures(title: string, figures: Figure[]): void {
     if (ratio !== undefined) parts.push(`ratio ${ratio.toFixed(2)}${range(figure.ratioSpread, (r) => r.toFixed(2))}`);
     parts.push(`goal ${figure.goal}`);
     if (figure.met !== undefined) parts.push(figure.met ? 'met' : 'NOT MET');
+    if (figure.flag) parts.push(`FLAGGED: ${figure.flag}`);
     console.log(`  ${parts.join(' | ')}`);
   }
 }
@@ -91,6 +94,7 @@ export function printGoals(figures: Figure[]): void {
       parts.push(`against ${round(figure.baseline)} ${figure.unit}${range(figure.baselineSpread)}`);
     if (ratio !== undefined) parts.push(`ratio ${ratio.toFixed(3)}${range(figure.ratioSpread, (r) => r.toFixed(2))}`);
     parts.push(figure.goal, figure.met === undefined ? '' : figure.met ? 'met' : 'NOT MET');
+    if (figure.flag) parts.push(`FLAGGED: ${figure.flag}`);
     console.log(`  ${parts.filter(Boolean).join(' | ')}`);
   }
 }
@@ -110,6 +114,16 @@ export function watchLoad(everyMs = 5_000) {
 }
 
 export type Load = ReturnType<ReturnType<typeof watchLoad>>;
+
+// A figure taken while the load average rose above this share of the cores
+// is flagged: other work then had the cores the browser's rounds needed, and
+// spikes fall on some rounds and not on others.
+export const busyShare = 0.5;
+
+export const busyFlag = (load: Load): string | undefined =>
+  load.max > busyShare * load.cores
+    ? `load average up to ${load.max.toFixed(1)}, above ${busyShare * 100} % of ${load.cores} cores`
+    : undefined;
 
 export const describeLoad = (load: Load) =>
   `load average (1 min) ${load.min.toFixed(1)} to ${load.max.toFixed(1)}, median ${load.median.toFixed(1)}, on ${load.cores} cores`;
@@ -289,6 +303,28 @@ export const pageOnly = once(async (): Promise<{ url: string }> => {
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '');
   if (/<script|as="script"/.test(html)) throw new Error('the page-only copy still holds a script');
   writeFileSync(file, html);
+  const server = await webApp.serveHosting(dir);
+  atCleanUp(() => server.close());
+  return { url: server.url };
+});
+
+// The app's export started as Expo writes its page, with the script
+// `defer`red, instead of by the page's loader after its first frame:
+// everything else the same.
+export const deferredPage = once(async (): Promise<{ url: string }> => {
+  const app = await build('app');
+  const dir = join(await workDir(), 'deferred');
+  cpSync(app.outDir, dir, { recursive: true });
+  const file = join(dir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const sources = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
+  const rewritten = html
+    .replace(/<link rel="preload" as="script"[^>]*>/g, '')
+    .replace(/<script>[\s\S]*?<\/script>/g, '')
+    .replace('</body>', `${sources.map((src) => `<script src="${src}" defer></script>`).join('')}</body>`);
+  if (sources.length === 0 || /<script>/.test(rewritten))
+    throw new Error('the deferred copy has no script or a loader');
+  writeFileSync(file, rewritten);
   const server = await webApp.serveHosting(dir);
   atCleanUp(() => server.close());
   return { url: server.url };

@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Component, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { Image, Platform } from 'react-native';
 
 import { demoSettings } from '../config/firebase_settings';
 import { AppRoot, main, StartUpState } from './main';
@@ -52,28 +52,53 @@ test('start-up takes the platform set, waits for the backend and fonts, then ope
 });
 
 // The connection (backend/connection.test.tsx) is asked for once the splash
-// has been drawn, and start-up waits for nothing of it.
-test("the connection is opened after the splash's first frame, and the splash does not wait for it", async () => {
-  const backend = deferred();
-  const fonts = deferred();
-  const database = { name: 'the database' };
-  const connect = jest.fn();
-  const state = new StartUpState();
-  render(<AppRoot state={state} />);
-  const started = main({
-    initialize: () => backend.promise.then(() => database as never),
-    connect,
-    loadFonts: () => fonts.promise,
-    state,
+// has been drawn, and start-up waits for nothing of it. The frames here are
+// the fake timers' (React Native's test setup draws one per timer tick).
+describe("the connection is opened after the splash's first frame, and the splash does not wait for it", () => {
+  async function startedOnSplash() {
+    jest.useFakeTimers();
+    const database = { name: 'the database' };
+    const connect = jest.fn();
+    const state = new StartUpState();
+    render(<AppRoot state={state} />);
+    await act(() =>
+      main({
+        initialize: () => Promise.resolve(database as never),
+        connect,
+        loadFonts: () => Promise.resolve(),
+        state,
+      }),
+    );
+    expect(screen.getByText('Sipwheel')).toBeOnTheScreen();
+    return { database, connect };
+  }
+
+  test('drawn: after the frame that shows its title and logo', async () => {
+    const { database, connect } = await startedOnSplash();
+    // Committed but neither laid out nor with its logo in: not drawn yet,
+    // however many frames go by.
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(connect).not.toHaveBeenCalled();
+    fireEvent(screen.getByText('Sipwheel'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } },
+    });
+    fireEvent(screen.UNSAFE_getAllByType(Image)[0], 'load');
+    expect(connect).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(20));
+    expect(connect).toHaveBeenCalledWith(database);
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(connect).toHaveBeenCalledTimes(1);
   });
-  await act(async () => backend.resolve());
-  await act(async () => fonts.resolve());
-  await started;
-  expect(screen.getByText('Sipwheel')).toBeOnTheScreen();
-  expect(connect).not.toHaveBeenCalled();
-  await act(() => new Promise((frame) => requestAnimationFrame(() => setTimeout(frame, 0))));
-  expect(connect).toHaveBeenCalledWith(database);
-  expect(connect).toHaveBeenCalledTimes(1);
+
+  test('never drawn (its logo never came): when the home screen takes its place', async () => {
+    const { database, connect } = await startedOnSplash();
+    await act(() => jest.advanceTimersByTimeAsync(4_999));
+    expect(connect).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByRole('button', { name: 'Shop: Select one' })).toBeOnTheScreen();
+    expect(connect).toHaveBeenCalledWith(database);
+    expect(connect).toHaveBeenCalledTimes(1);
+  });
 });
 
 test('a failed initialisation asks for no connection', async () => {
@@ -82,6 +107,64 @@ test('a failed initialisation asks for no connection', async () => {
   const failed = main({ initialize: () => Promise.reject(new Error('invalid-api-key')), connect, state });
   await expect(failed).rejects.toThrow('invalid-api-key');
   expect(connect).not.toHaveBeenCalled();
+});
+
+// On the web the page's own splash covers the app's until the backend is
+// ready: the app's splash is drawn under it first, and the database SDK's
+// work comes after that frame. The backend still decides whether a person
+// sees any screen of the app: the page's copy goes only once it is ready.
+describe("on the web, the backend is initialised after the app's splash's first frame, under the page's", () => {
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } };
+
+  test.each([
+    ['ready', null],
+    ['failed', new Error('invalid-api-key')],
+  ])('%s', async (_, failure) => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const database = { name: 'the database' };
+    const initialize = jest.fn(() => (failure ? Promise.reject(failure) : Promise.resolve(database as never)));
+    const backendReady = jest.fn();
+    const connect = jest.fn();
+    const fatal = jest.fn();
+    const state = new StartUpState();
+    render(
+      <Fatal onError={fatal}>
+        <AppRoot state={state} />
+      </Fatal>,
+    );
+    const started = main({
+      initialize,
+      connect,
+      loadFonts: () => Promise.resolve(),
+      state,
+      pageSplash: { standsIn: true, backendReady },
+    });
+    const outcome = started.then(
+      () => 'started',
+      (error: Error) => error.message,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(screen.getByText('Sipwheel')).toBeOnTheScreen();
+    expect(initialize).not.toHaveBeenCalled();
+    fireEvent(screen.getByText('Sipwheel'), 'layout', layout);
+    expect(initialize).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(20));
+    expect(initialize).toHaveBeenCalledTimes(1);
+    if (failure) {
+      expect(await outcome).toBe(failure.message);
+      expect(fatal).toHaveBeenCalledWith(failure);
+      expect(backendReady).not.toHaveBeenCalled();
+      expect(screen.toJSON()).toBeNull();
+    } else {
+      expect(await outcome).toBe('started');
+      expect(backendReady).toHaveBeenCalledTimes(1);
+      expect(connect).not.toHaveBeenCalled();
+      fireEvent(screen.UNSAFE_getAllByType(Image)[0], 'load');
+      await act(() => jest.advanceTimersByTimeAsync(20));
+      expect(connect).toHaveBeenCalledWith(database);
+    }
+  });
 });
 
 // Start-up waits for the backend alone before any screen; the fonts only

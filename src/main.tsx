@@ -2,11 +2,22 @@ import * as LaunchScreen from 'expo-splash-screen';
 import type { Database } from 'firebase/database';
 import { useSyncExternalStore, type ComponentType } from 'react';
 
-import { openAppConnection } from './backend/app_connection';
-import { initializeBackend } from './backend/initialize_backend';
+import type * as AppConnection from './backend/app_connection';
 import { builtInSettings, DefaultFirebaseOptions } from './backend/firebase_options';
+import type * as Backend from './backend/initialize_backend';
 import { MyApp } from './my_app';
-import { loadFonts as loadAppFonts } from './platform/web_page';
+import { backendReady, loadFonts as loadAppFonts, pageSplashStandsIn } from './platform/web_page';
+import { Once, SplashDrawn, type SplashFrames } from './splash_drawn';
+
+// The database SDK's modules run when start-up first asks for them, not with
+// the bundle: on the web, after the splash's first frame. The code stays in
+// the one bundle.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const initializeBackend: typeof Backend.initializeBackend = (...args) =>
+  (require('./backend/initialize_backend') as typeof Backend).initializeBackend(...args);
+const openAppConnection = (database: Database) =>
+  void (require('./backend/app_connection') as typeof AppConnection).openAppConnection(database);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // What start-up has come to: nothing yet, the app to run, or its error.
 type Outcome = { app?: ComponentType; error?: unknown };
@@ -23,6 +34,11 @@ export class StartUpState {
     this.outcome = outcome;
     for (const listener of this.listeners) listener();
   }
+
+  // The splash's frames, as it reports them.
+  readonly laidOut = new Once();
+  readonly drawn = new Once();
+  readonly splashFrames: SplashFrames = { laidOut: this.laidOut.done, drawn: this.drawn.done };
 }
 
 const startUp = new StartUpState();
@@ -33,7 +49,11 @@ const startUp = new StartUpState();
 export function AppRoot({ state = startUp }: { state?: StartUpState }) {
   const { app: App, error } = useSyncExternalStore(state.subscribe, state.get);
   if (error !== undefined) throw error;
-  return App ? <App /> : null;
+  return App ? (
+    <SplashDrawn.Provider value={state.splashFrames}>
+      <App />
+    </SplashDrawn.Provider>
+  ) : null;
 }
 
 export interface StartUp {
@@ -42,6 +62,9 @@ export interface StartUp {
   loadFonts?: () => Promise<void>;
   fontWaitMs?: number;
   state?: StartUpState;
+  // The web page's own splash: whether it stands over the app's until the
+  // backend is ready, and how to tell it that it is.
+  pageSplash?: { standsIn: boolean; backendReady: () => void };
 }
 
 // How long start-up waits for the fonts, at most. A font that fails or is
@@ -63,32 +86,42 @@ function fontsOrTimeout(load: () => Promise<void>, waitMs: number): Promise<void
   return Promise.race([loaded, waited]).finally(() => clearTimeout(timer));
 }
 
-// After the next frame has been drawn: a frame's callbacks run before it is
-// drawn, a task they queue after.
-function afterNextFrame(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
-}
-
 export async function main({
   initialize = initializeBackend,
   connect = openAppConnection,
   loadFonts = loadAppFonts,
   fontWaitMs = maxFontWaitMs,
   state = startUp,
+  pageSplash = { standsIn: pageSplashStandsIn, backendReady },
 }: StartUp = {}): Promise<void> {
   try {
     // Keep the launch screen up until the splash screen is drawn.
     void LaunchScreen.preventAutoHideAsync().catch(() => undefined);
+    // An unsupported platform stops here, before anything is drawn.
     const options = DefaultFirebaseOptions.currentPlatform;
+    const local = builtInSettings().localDatabase;
     const fonts = fontsOrTimeout(loadFonts, fontWaitMs);
-    // The backend first and alone decides whether any screen is shown.
-    const database = await initialize(options, builtInSettings().localDatabase);
-    await fonts;
-    state.settle({ app: MyApp });
+    let database: Database;
+    if (pageSplash.standsIn) {
+      // The page's own splash covers the app's until the backend is ready, so
+      // the backend still decides whether a person sees any screen of the
+      // app; what it saves is the SDK's modules and set-up ahead of the
+      // splash's first frame.
+      await fonts;
+      state.settle({ app: MyApp });
+      await state.laidOut.promise;
+      database = await initialize(options, local);
+      pageSplash.backendReady();
+    } else {
+      // The backend first and alone decides whether any screen is shown.
+      database = await initialize(options, local);
+      await fonts;
+      state.settle({ app: MyApp });
+    }
     // The connection is made while the splash shows, so the first press
     // finds it up; nothing waits for it, and nothing is read. Set up before
     // the splash's first frame, it only held that frame back.
-    afterNextFrame(() => connect(database));
+    state.drawn.then(() => connect(database));
   } catch (error) {
     state.settle({ error });
     throw error;

@@ -54,15 +54,18 @@ beforeEach(async () => {
   connected = false;
   listenersBefore = (AppState.addEventListener as jest.Mock).mock.calls.length;
   connection = undefined;
+  const state = new StartUpState();
   await main({
     initialize: (options) => initializeBackend(options, { host: '127.0.0.1', port: link.port }),
     connect: (database) => {
       connection = openAppConnection(database, idleMs);
     },
     loadFonts: () => Promise.resolve(),
-    state: new StartUpState(),
+    state,
   });
-  // Asked for once the splash has been drawn.
+  // Asked for once the splash has been drawn, which it reports (no splash
+  // is drawn here).
+  state.drawn.done();
   await until(() => connection !== undefined, 'the connection');
   onValue(ref(getDatabase(), '.info/connected'), (snapshot) => {
     connected = snapshot.val() === true;

@@ -19,7 +19,9 @@ export const logoInPage = false;
 
 // Drawn unseen at the sizes the next screen draws them at, so that the
 // platform's image caches hold each one decoded when that screen comes.
-export function PreloadPictures({ pictures }: { pictures: readonly Drawn[] }) {
+// Packaged files are there long before the splash's five seconds are up, so
+// nothing waits for them (`onLoaded` is the web's).
+export function PreloadPictures({ pictures }: { pictures: readonly Drawn[]; onLoaded?: () => void }) {
   return (
     <View style={styles.unseen} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
       {pictures.map(({ source, width, height }, i) => (

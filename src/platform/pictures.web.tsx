@@ -21,10 +21,16 @@ const uriOf = (source: PictureFile) => (typeof source === 'object' ? source.uri 
 
 // Fetched and decoded while the splash shows: an Image whose file the loader
 // has prefetched draws it in its first frame, instead of after a fetch of its own.
-export function PreloadPictures({ pictures }: { pictures: readonly Drawn[] }) {
+// `onLoaded` once every one has come or failed.
+export function PreloadPictures({ pictures, onLoaded }: { pictures: readonly Drawn[]; onLoaded?: () => void }) {
   const uris = pictures.flatMap(({ source }) => uriOf(source) ?? []).join('\n');
   useEffect(() => {
-    for (const uri of uris.split('\n')) if (uri) Image.prefetch(uri).catch(() => undefined);
-  }, [uris]);
+    let left = false;
+    const loads = uris.split('\n').flatMap((uri) => (uri ? [Image.prefetch(uri).catch(() => undefined)] : []));
+    void Promise.all(loads).then(() => left || onLoaded?.());
+    return () => {
+      left = true;
+    };
+  }, [uris, onLoaded]);
   return null;
 }

@@ -6,3 +6,16 @@ export async function loadFonts(): Promise<void> {}
 export function removePageSplash(): void {}
 
 export function handOverPageSplash(): void {}
+
+// Start-up's backend comes before any screen here: nothing waits for it.
+export const pageSplashStandsIn = false;
+export function backendReady(): void {}
+export function afterBackend(work: () => void): void {
+  work();
+}
+
+// How long a splash has shown before the app's own: none before a native
+// app's, whose launch screen stands only for the start-up.
+export function pageSplashShownMs(): number {
+  return 0;
+}

@@ -1,10 +1,11 @@
 import * as LaunchScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useState } from 'react';
 import { Image, PixelRatio, StyleSheet, Text, View } from 'react-native';
 
 import type { Replace } from '../navigation';
-import { handOverPageSplash, removePageSplash } from '../platform/web_page';
+import { afterBackend, handOverPageSplash, pageSplashShownMs, removePageSplash } from '../platform/web_page';
+import { afterNextFrame, SplashDrawn } from '../splash_drawn';
 import { colors, fonts, splashFontWeight } from '../theme';
 import { logoInPage, PreloadPictures, splashLogo } from '../platform/pictures';
 import { useHomeLayout } from './home_layout';
@@ -23,17 +24,54 @@ export function SplashScreen({ navigation }: { navigation: Replace }) {
   const { scale } = useHomeLayout();
   const next = homePictures(scale, density);
 
+  // Five seconds of splash in all, the page's included: on a slow link the
+  // page's may have stood most of them by now. The app must be ready too:
+  // the next screen's pictures in (on the web they may still be on their
+  // way), though never past five seconds of this screen itself.
+  const [timeUp, setTimeUp] = useState(false);
+  const [picturesIn, setPicturesIn] = useState(false);
+  const onPicturesIn = useCallback(() => setPicturesIn(true), []);
   useEffect(() => {
-    // Replaced, not pushed: back from the home screen leaves the app.
-    const navigatetohome = setTimeout(() => navigation.replace('MyHomePage'), splashDelayMs);
-    return () => clearTimeout(navigatetohome);
-  }, [navigation]);
+    const splashTime = setTimeout(() => setTimeUp(true), Math.max(0, splashDelayMs - pageSplashShownMs()));
+    const longest = setTimeout(() => {
+      setTimeUp(true);
+      setPicturesIn(true);
+    }, splashDelayMs);
+    return () => {
+      clearTimeout(splashTime);
+      clearTimeout(longest);
+    };
+  }, []);
+  useEffect(() => {
+    if (!timeUp || !picturesIn) return;
+    // Replaced, not pushed: back from the home screen leaves the app. On the
+    // web the backend may still be on its way.
+    let left = false;
+    afterBackend(() => left || navigation.replace('MyHomePage'));
+    return () => {
+      left = true;
+    };
+  }, [timeUp, picturesIn, navigation]);
 
+  // Scheduled from here, once this screen is committed: a frame asked for
+  // earlier may be drawn without it.
+  const frames = useContext(SplashDrawn);
+  useEffect(() => (laidOut ? afterNextFrame(frames.laidOut) : undefined), [laidOut, frames]);
   useEffect(() => {
-    if (laidOut && logoLoaded) handOverPageSplash();
-  }, [laidOut, logoLoaded]);
-  // Whatever held the hand-over up, the page's copy never outlives this screen.
-  useEffect(() => removePageSplash, []);
+    if (!laidOut || !logoLoaded) return;
+    handOverPageSplash();
+    return afterNextFrame(frames.drawn);
+  }, [laidOut, logoLoaded, frames]);
+  // Whatever held the hand-over up, the page's copy never outlives this
+  // screen, and nor does start-up's wait for its frames.
+  useEffect(
+    () => () => {
+      removePageSplash();
+      frames.laidOut();
+      frames.drawn();
+    },
+    [frames],
+  );
 
   const onLayout = () => {
     // The launch screen looks the same, so it goes once this one is drawn.
@@ -57,7 +95,7 @@ export function SplashScreen({ navigation }: { navigation: Replace }) {
         onError={() => setLogoLoaded(true)}
         accessibilityIgnoresInvertColors
       />
-      <PreloadPictures pictures={[next.logo, ...next.rows.flat()]} />
+      <PreloadPictures pictures={[next.logo, ...next.rows.flat()]} onLoaded={onPicturesIn} />
     </View>
   );
 }

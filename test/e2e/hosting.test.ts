@@ -47,7 +47,7 @@ describe('headers', () => {
     ['the page', '/', 'no-cache'],
     ['a picture without a hash', '/images/splash_logo.png', 'no-cache'],
     ['a font', '/fonts/varela_round_400.ttf', 'no-cache'],
-    ['the icon', '/favicon.ico', 'no-cache'],
+    ['the icon', '/favicon.png', 'no-cache'],
   ])('%s is revalidated', async (_, path, cacheControl) => {
     const response = await head(path);
     expect(response.status).toBe(200);

@@ -241,6 +241,9 @@ test('the page carries the same title glyphs and logo files as the app', () => {
   ]) {
     expect(readFileSync(join(root, 'public/images', page))).toEqual(readFileSync(join(root, 'assets/images', app)));
   }
+  // The page's icon, a PNG rather than the ICO Expo would make of it (a third the bytes).
+  expect(html).toContain('<link rel="icon" type="image/png" sizes="48x48" href="/favicon.png" />');
+  expect(readFileSync(join(root, 'public/favicon.png'))).toEqual(readFileSync(join(root, 'assets/favicon.png')));
   expect(html).not.toMatch(/<script/i);
 });
 

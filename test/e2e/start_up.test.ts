@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { artifact, choose, dropdown, logo, startWebApp, titleBar, type WebApp } from '../support/web_app';
 
@@ -18,7 +18,7 @@ beforeAll(async () => {
 
 afterAll(() => web?.close());
 
-const fontFiles = (url: URL) => url.pathname.endsWith('.ttf');
+const fontFiles = (url: URL) => /\.(ttf|woff2)$/.test(url.pathname);
 // Start-up waits 3 s for the fonts at most (held exactly by the unit test);
 // the rest is loading the page on a busy machine.
 const splashWithinMs = 7_000;
@@ -125,6 +125,113 @@ test('local mode: after the local server was stopped and started again, a reload
     await titleBar(page).waitFor({ timeout: 10_000 });
     await choose(page, 'Gong Cha');
     expect(await order(page, 5_000)).toBe('Oolong Tea');
+  } finally {
+    await context.close();
+  }
+});
+
+// In the page before it loads: times the app's splash (its title and logo) by
+// Element Timing, as the browser paints them, and each socket as it is made.
+const splashTimer = `
+(() => {
+  const sockets = (globalThis.socketsMade = []);
+  globalThis.WebSocket = class extends WebSocket {
+    constructor(...args) {
+      sockets.push(performance.now());
+      super(...args);
+    }
+  };
+  const paints = (globalThis.splashPaints = {});
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) paints[entry.identifier] ??= entry.renderTime || entry.loadTime;
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver(() => {
+    for (const element of document.querySelectorAll('#root div:not([elementtiming])')) {
+      if (element.childElementCount === 0 && element.textContent === 'Sipwheel') element.setAttribute('elementtiming', 'title');
+      if (element.style.backgroundImage.includes('splash_logo')) element.setAttribute('elementtiming', 'logo');
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+})();
+`;
+
+// Slowed as the browser's own emulation slows a page: the CPU, and the link.
+async function slowed(context: BrowserContext, page: Page, cpu: number, link?: { latency: number; kbits: number }) {
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await session.send('Network.enable');
+  if (link) {
+    const bytes = (link.kbits * 1000) / 8;
+    await session.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: link.latency,
+      downloadThroughput: bytes,
+      uploadThroughput: bytes,
+    });
+  }
+  return session;
+}
+
+// The connection's set-up costs the main thread tens of milliseconds, so it
+// waits for the frame that shows the app's splash whole, however many frames
+// are drawn before it. Here the logo comes a second late: a set-up that
+// counted frames from start-up would open its socket before the logo paints.
+test("the database's socket opens only after the app's splash has painted its title and logo", async () => {
+  const { context, page } = await web.open({ viewport, deviceScaleFactor: 2 });
+  try {
+    await context.addInitScript(splashTimer);
+    await page.route(/splash_logo/, async (route) => {
+      await new Promise((done) => setTimeout(done, 1_000));
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto(web.url, { waitUntil: 'commit' });
+    await titleBar(page).waitFor({ timeout: 20_000 });
+    const { paints, sockets } = await page.evaluate(() => ({
+      paints: (globalThis as unknown as { splashPaints: Record<string, number> }).splashPaints,
+      sockets: (globalThis as unknown as { socketsMade: number[] }).socketsMade,
+    }));
+    expect(paints.title).toBeGreaterThan(0);
+    expect(paints.logo).toBeGreaterThan(paints.title);
+    expect(sockets.length).toBeGreaterThan(0);
+    expect(sockets[0]).toBeGreaterThan(paints.logo);
+  } finally {
+    await context.close();
+  }
+});
+
+// A person sees the page's splash and the app's as one: the five seconds
+// count from the page's first frame, however long the script takes to come.
+test('on a slow link the home screen comes five seconds after the first frame of the splash, or once its pictures are in, not five after the script', async () => {
+  const { context, page } = await web.open({ viewport, deviceScaleFactor: 2 });
+  try {
+    await slowed(context, page, 4, { latency: 300, kbits: 400 });
+    await page.goto(web.url, { waitUntil: 'commit' });
+    const homeAt = await page.waitForFunction(
+      () => document.querySelector('[role="heading"]') && performance.now(),
+      undefined,
+      { polling: 'raf', timeout: 20_000 },
+    );
+    const home = (await homeAt.jsonValue()) as number;
+    const { firstPaint, scriptEnd, picturesEnd } = await page.evaluate(() => {
+      const lastOf = (part: string) =>
+        Math.max(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.includes(part))
+            .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+        );
+      return {
+        firstPaint: performance.getEntriesByName('first-paint')[0].startTime,
+        scriptEnd: lastOf('/_expo/'),
+        picturesEnd: lastOf('-tea.'),
+      };
+    });
+    // The link holds the script back for seconds: the old count, from the
+    // app's own splash, would bring the home screen after scriptEnd + 5 s.
+    expect(scriptEnd - firstPaint).toBeGreaterThan(1_500);
+    expect(home - firstPaint).toBeGreaterThanOrEqual(5_000);
+    expect(home).toBeGreaterThanOrEqual(picturesEnd);
+    expect(home - Math.max(firstPaint + 5_000, picturesEnd)).toBeLessThan(500);
+    expect(home).toBeLessThan(scriptEnd + 5_000 - 1_000);
   } finally {
     await context.close();
   }
