@@ -222,7 +222,10 @@ describe('the app follows the platform', () => {
   // Start-up as the app runs it, up to its own call that opens the connection.
   async function startUp() {
     const loaded = () => Promise.resolve();
-    await main({ initialize: () => Promise.resolve(database), loadFonts: loaded, state: new StartUpState() });
+    const state = new StartUpState();
+    await main({ initialize: () => Promise.resolve(database), loadFonts: loaded, state });
+    // The splash reports its frame, which opens the connection (no splash is drawn here).
+    state.drawn.done();
     for (let frames = 0; !sdk.calls.includes('goOnline'); frames++) {
       if (frames > 10) throw new Error('start-up never opened the connection');
       await wait(16);
