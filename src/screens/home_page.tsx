@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import {
   Image,
@@ -16,6 +15,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { StatusBar } from '../platform/status_bar';
 import { CheckBox } from '../components/check_box';
 import { OrderButton } from '../components/order_button';
 import { PlaceDropdown } from '../components/place_dropdown';

@@ -1,8 +1,8 @@
 import * as LaunchScreen from 'expo-splash-screen';
-import { StatusBar } from 'expo-status-bar';
 import { useCallback, useContext, useEffect, useState } from 'react';
 import { Image, PixelRatio, StyleSheet, Text, View } from 'react-native';
 
+import { StatusBar } from '../platform/status_bar';
 import type { Replace } from '../navigation';
 import { afterBackend, handOverPageSplash, pageSplashShownMs, removePageSplash } from '../platform/web_page';
 import { afterNextFrame, SplashDrawn } from '../splash_drawn';
