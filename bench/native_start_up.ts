@@ -136,6 +136,18 @@ export async function run() {
     ratioSpread: quartiles(hermesTotals.map((h, i) => h / v8Totals[i])),
     goal: 'none (shown for scale)',
   });
+  // The launch screen goes when the splash is laid out (its onLayout hides
+  // it), in the splash's first frame: on this harness it stands for the
+  // bundle's start-up and that first render. A phone adds its process start
+  // and React Native's own set-up before the bundle runs, which no harness
+  // here has.
+  figures.push({
+    name: 'launch screen shown before the splash, Hermes (the bundle started to the splash drawn)',
+    unit: 'ms',
+    value: median(hermesTotals),
+    spread: quartiles(hermesTotals),
+    goal: 'none (shown for scale)',
+  });
   return report('native_start_up', 'native start-up, Android release bundle, device-like harness', figures, {
     runs,
     load,

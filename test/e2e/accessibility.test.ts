@@ -552,6 +552,7 @@ describe('the open list when the window changes', () => {
         ]);
         return { ...box, scrolled, offset: chosen.middle - closed.middle, left: chosen.x - closed.x };
       };
+      const keys = ['x', 'y', 'width', 'height', 'scrolled', 'offset'] as const;
       const sizes = [
         { width: 640, height: 360 },
         { width: 430, height: 932 },
@@ -566,8 +567,16 @@ describe('the open list when the window changes', () => {
           const e = document.querySelector('[data-testid="menu"]')!.getBoundingClientRect();
           return window.innerWidth === size.width && e.right <= size.width && e.bottom <= size.height;
         }, size);
-        await page.waitForTimeout(200);
-        const after = await where();
+        // Settled: the list is placed again once the screen's bands have, which
+        // on a busy machine can take more than a frame or two.
+        let after = await where();
+        for (let tries = 0; tries < 20; tries++) {
+          await page.waitForTimeout(150);
+          const next = await where();
+          const same = keys.every((key) => Math.abs(next[key] - after[key]) <= 0.75);
+          after = next;
+          if (same) break;
+        }
         const bar = await frame(titleBar(page));
         expect(after.y).toBeGreaterThanOrEqual(bar.bottom - 0.5);
         expect(after.bottom).toBeLessThanOrEqual(size.height);
@@ -579,9 +588,7 @@ describe('the open list when the window changes', () => {
         await field(page).click();
         await listReady(page);
         const opened = await where();
-        const moved = (['x', 'y', 'width', 'height', 'scrolled', 'offset'] as const).filter(
-          (key) => Math.abs(after[key] - opened[key]) > 0.75,
-        );
+        const moved = keys.filter((key) => Math.abs(after[key] - opened[key]) > 0.75);
         expect({ size, moved }).toEqual({ size, moved: [] });
       }
     },
