@@ -7,6 +7,7 @@ import type { RootStack } from './navigation';
 import { column, useHomeLayout } from './screens/home_layout';
 import type * as HomePage from './screens/home_page';
 import { SplashScreen } from './screens/splash_screen';
+import { afterNextFrame } from './splash_drawn';
 import { colors, fonts, titleBarHeight, titleSize } from './theme';
 
 // The home screen's code, with the parts of react-native-web only it uses,
@@ -25,12 +26,7 @@ function whenIdle(work: () => void): () => void {
     const id = requestIdleCallback(work);
     return () => cancelIdleCallback(id);
   }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(work)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
+  return afterNextFrame(work);
 }
 
 // The web has two screens and no history to keep, so it does without the

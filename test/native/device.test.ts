@@ -448,6 +448,22 @@ const layouts = sizes.flatMap(([name, width, height, insets]) =>
   [1, 1.3, 2].map((fontScale) => [name, fontScale, { width, height, fontScale }, insets] as const),
 );
 
+// A boot on the home screen with the longest shop chosen, its menu served by
+// a database of its own.
+async function onLongestShop(platform: Platform, options: Partial<Parameters<typeof Device.boot>[0]> = {}) {
+  const server = await startMenuDatabase({ rules: rulesFile, data: { places: longMenus } });
+  const device = await Device.boot({
+    engine: 'v8',
+    bundle: bundles[platform],
+    hosts: [databaseHost, `${server.host}:${server.port}`],
+    ...options,
+  });
+  device.route = { port: server.port };
+  await device.until((d) => shopField(d) !== undefined, splashMs + 500, 'the home screen');
+  await chooseShop(device, longestShop);
+  return { server, device };
+}
+
 // One boot a bundle: the window changes under the running app as a
 // device's does when it turns or its text size changes.
 describe.each(platforms)('%s release bundle on a phone as it is held and set', (platform) => {
@@ -457,15 +473,7 @@ describe.each(platforms)('%s release bundle on a phone as it is held and set', (
     width > height ? sideInsets[platform] : platform === 'ios' ? notch : { top: 24, right: 0, bottom: 24, left: 0 };
 
   beforeAll(async () => {
-    server = await startMenuDatabase({ rules: rulesFile, data: { places: longMenus } });
-    device = await Device.boot({
-      engine: 'v8',
-      bundle: bundles[platform],
-      hosts: [databaseHost, `${server.host}:${server.port}`],
-    });
-    device.route = { port: server.port };
-    await device.until((d) => shopField(d) !== undefined, splashMs + 500, 'the home screen');
-    await chooseShop(device, longestShop);
+    ({ server, device } = await onLongestShop(platform));
   });
 
   afterAll(async () => {
@@ -560,23 +568,13 @@ describe.each(platforms)("%s release bundle with the system's settings changed",
   let device: Device;
 
   beforeAll(async () => {
-    server = await startMenuDatabase({ rules: rulesFile, data: { places: longMenus } });
     const settings: Settings = {
       reduceMotion: true,
       boldText: true,
       colorScheme: 'dark',
       rtl: platform === 'android' && androidSupportsRtl !== 'false',
     };
-    device = await Device.boot({
-      engine: 'v8',
-      bundle: bundles[platform],
-      hosts: [databaseHost, `${server.host}:${server.port}`],
-      window: { fontScale: 2 },
-      settings,
-    });
-    device.route = { port: server.port };
-    await device.until((d) => shopField(d) !== undefined, splashMs + 500, 'the home screen');
-    await chooseShop(device, longestShop);
+    ({ server, device } = await onLongestShop(platform, { window: { fontScale: 2 }, settings }));
   });
 
   afterAll(async () => {
