@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { findChromium } from './chromium';
+import { browserProgram } from './chromium';
 
 export type FormFactor = 'mobile' | 'desktop';
 
@@ -66,8 +66,10 @@ async function main(url: string, formFactor: FormFactor) {
   // ES modules: loaded here, in a process of their own.
   const { startFlow, desktopConfig } = await import('lighthouse');
   const puppeteer = (await import('puppeteer-core')).default;
+  const { executablePath, env } = await browserProgram();
   const browser = await puppeteer.launch({
-    executablePath: findChromium(),
+    executablePath,
+    env: { ...process.env, ...env },
     headless: true,
     defaultViewport: null,
     args: [
