@@ -152,8 +152,9 @@ function trimmed(env: Env, name: string): string | undefined {
   return value ? value : undefined;
 }
 
-// One setting, trimmed, blank as unset. Its messages name it and the form it
-// must have, never its value, so a key cannot end up in a build log.
+// One setting, read from the environment with blanks as unset (blankAsUnset).
+// Its messages name it and the form it must have, never its value, so a key
+// cannot end up in a build log.
 function setting(name: string, form: Form) {
   return z.string({ error: `${name} is missing: expected ${form.says}` }).refine((value) => form.test.test(value), {
     error: `${name} is malformed: expected ${form.says}`,

@@ -390,7 +390,7 @@ export function readMenusFile(file: string): MenusFile {
     const { code, message } = error as NodeJS.ErrnoException;
     throw new MenusFileError(
       code === 'ENOENT'
-        ? `cannot read ${file}: there is no such file (a file is named from the folder npm runs in)`
+        ? `cannot read ${file}: there is no such file (a file is named from the folder npm was run in)`
         : `cannot read ${file}: ${message}`,
     );
   }
