@@ -60,6 +60,11 @@ function stopWithMessage<T>(read: () => T): T {
 stopWithMessage(() => stopWebExportWithoutItsPage(process.argv, process.env));
 
 const nativeRelease = isNativeRelease(process.env, process.argv);
+// A build for development, which loads its script from npm start: EAS's
+// development profile, or a debug build of `expo run`.
+const developmentBuild =
+  process.env.EAS_BUILD_PROFILE === 'development' ||
+  (!nativeRelease && process.argv.some((arg) => arg === 'run:android' || arg === 'run:ios'));
 const { firebase, androidPackage } = stopWithMessage(() => readBuildSettings(process.env, { nativeRelease }));
 const localMode = firebase.localDatabase !== undefined;
 const bundleId = firebase.apple.iosBundleId!;
@@ -247,6 +252,9 @@ const appConfig = (appJson: Partial<ExpoConfig>): ExpoConfig => ({
     backgroundColor: cream,
   },
   plugins: [
+    // Its scheme opens a development build from npm start's QR code. Other
+    // builds open no links, so they register none.
+    ['expo-dev-client', { addGeneratedScheme: developmentBuild }],
     [
       'expo-splash-screen',
       {

@@ -198,6 +198,7 @@ describe('the database address', () => {
     ["another project's default database", 'https://someone-else-default-rtdb.firebaseio.com', false],
     ["another project's, in a region", 'https://someone-else-default-rtdb.europe-west1.firebasedatabase.app', false],
     ["one with a prefix of the project's ID", 'https://sipwheel-default-rtdb.firebaseio.com', false],
+    ["one whose ID starts with the project's", 'https://sipwheel-4f2a1-2-default-rtdb.firebaseio.com', false],
     ['a named database, whose name does not show its project', 'https://someone-else-menus.firebaseio.com', true],
     ["the project's own default one", 'https://sipwheel-4f2a1-default-rtdb.firebaseio.com', true],
   ])('%s: %s', (_, url, taken) => {

@@ -2,6 +2,7 @@
 // checked there, and handed to the app through the config's `extra`.
 // No credential lives in the source; with no settings at all the build
 // talks to the local menu database under a demo project.
+import { z } from 'zod';
 
 export interface OptionSet {
   apiKey: string;
@@ -151,6 +152,18 @@ function trimmed(env: Env, name: string): string | undefined {
   return value ? value : undefined;
 }
 
+// One setting, read from the environment with blanks as unset (blankAsUnset).
+// Its messages name it and the form it must have, never its value, so a key
+// cannot end up in a build log.
+function setting(name: string, form: Form) {
+  return z.string({ error: `${name} is missing: expected ${form.says}` }).refine((value) => form.test.test(value), {
+    error: `${name} is malformed: expected ${form.says}`,
+  });
+}
+
+const blankAsUnset = (env: Env) =>
+  Object.fromEntries(Object.keys(env).flatMap((name) => (trimmed(env, name) ? [[name, trimmed(env, name)]] : [])));
+
 // Whether app.config.ts is being run for a release build of the Android or iOS
 // app. Xcode runs it in its build phases (EXConstants, and the bundling phase
 // through `expo export:embed`) with CONFIGURATION set to the configuration.
@@ -192,8 +205,70 @@ export function readFirebaseSettings(env: Env, options: ReadOptions = {}): Fireb
   return readBuildSettings(env, options).firebase;
 }
 
-// Reads and checks every setting. Messages name the setting and the form it
-// must have, never the value, so a key cannot end up in a build log.
+// The real project's settings. The bucket, the client ID and the app IDs
+// are checked against the project ID and number given with them.
+function realSettingsSchema(env: Env) {
+  const projectId = trimmed(env, settingNames.projectId) ?? '';
+  const senderId = trimmed(env, settingNames.messagingSenderId) ?? '';
+  const appId = (name: string, platform: 'android' | 'ios' | 'web') =>
+    setting(name, appIdForm(platform)).refine(
+      (value) => {
+        const number = appIdForm(platform).test.exec(value)?.[1];
+        return number === undefined || !forms.senderId.test.test(senderId) || number === senderId;
+      },
+      {
+        error: `${name} belongs to another project: expected its project number to equal ${settingNames.messagingSenderId}`,
+      },
+    );
+  const webGiven = webSettings.some((name) => trimmed(env, name) !== undefined);
+  return z.object({
+    [settingNames.projectId]: setting(settingNames.projectId, forms.projectId),
+    [settingNames.messagingSenderId]: setting(settingNames.messagingSenderId, forms.senderId),
+    [settingNames.storageBucket]: setting(settingNames.storageBucket, {
+      test: new RegExp(`^${escapeRegExp(projectId)}\\.(appspot\\.com|firebasestorage\\.app)$`),
+      says: `"<project ID>.appspot.com" or "<project ID>.firebasestorage.app" for the project ID in ${settingNames.projectId}`,
+    }),
+    [settingNames.databaseUrl]: setting(settingNames.databaseUrl, forms.databaseUrl)
+      // A project's default database is named after it: another project's
+      // would be read without a word, and allowed by the web page's policy.
+      .refine(
+        (url) => {
+          const defaultOf = /^https:\/\/(.+)-default-rtdb\./.exec(url)?.[1];
+          return (
+            !forms.databaseUrl.test.test(url) ||
+            !forms.projectId.test.test(projectId) ||
+            !defaultOf ||
+            defaultOf === projectId
+          );
+        },
+        {
+          error:
+            `${settingNames.databaseUrl} is the default database of another project: expected "<project ID>-default-rtdb" ` +
+            `in it for the project ID in ${settingNames.projectId} (or that project's ID in ${settingNames.projectId})`,
+        },
+      )
+      .transform((url) => url.replace(/\/$/, ''))
+      .optional(),
+    [settingNames.androidPackage]: setting(settingNames.androidPackage, forms.androidPackage),
+    [settingNames.androidApiKey]: setting(settingNames.androidApiKey, forms.apiKey),
+    [settingNames.androidAppId]: appId(settingNames.androidAppId, 'android'),
+    [settingNames.appleApiKey]: setting(settingNames.appleApiKey, forms.apiKey),
+    [settingNames.appleAppId]: appId(settingNames.appleAppId, 'ios'),
+    [settingNames.iosClientId]: setting(settingNames.iosClientId, {
+      test: new RegExp(`^${escapeRegExp(senderId)}-[a-z0-9]{32}\\.apps\\.googleusercontent\\.com$`),
+      says: `"<project number>-" + 32 lower-case letters and digits + ".apps.googleusercontent.com", with the number in ${settingNames.messagingSenderId}`,
+    }),
+    [settingNames.iosBundleId]: setting(settingNames.iosBundleId, forms.bundleId),
+    ...(webGiven
+      ? {
+          [settingNames.webApiKey]: setting(settingNames.webApiKey, forms.apiKey),
+          [settingNames.webAppId]: appId(settingNames.webAppId, 'web'),
+        }
+      : {}),
+  });
+}
+
+// Reads and checks every setting, listing every problem at once.
 export function readBuildSettings(env: Env, { nativeRelease = false }: ReadOptions = {}): BuildSettings {
   const given = firebaseSettings.filter((name) => trimmed(env, name) !== undefined);
   if (given.length === 0) {
@@ -206,74 +281,36 @@ export function readBuildSettings(env: Env, { nativeRelease = false }: ReadOptio
     return { firebase: { ...demoSettings, localDatabase: readLocalDatabase(env) }, androidPackage: demoAppId };
   }
 
-  const problems: string[] = [];
-  const field = (name: string, form: Form): string => {
-    const value = trimmed(env, name);
-    if (value === undefined) problems.push(`${name} is missing: expected ${form.says}`);
-    else if (!form.test.test(value)) problems.push(`${name} is malformed: expected ${form.says}`);
-    return value ?? '';
+  const parsed = realSettingsSchema(env).safeParse(blankAsUnset(env));
+  if (!parsed.success) throw new SettingsError(parsed.error.issues.map((issue) => issue.message));
+  // Every field checked above.
+  const value = parsed.data as Record<string, string>;
+  const databaseURL = value[settingNames.databaseUrl];
+  const shared = {
+    messagingSenderId: value[settingNames.messagingSenderId],
+    projectId: value[settingNames.projectId],
+    storageBucket: value[settingNames.storageBucket],
+    ...(databaseURL ? { databaseURL } : {}),
   };
-
-  const projectId = field(settingNames.projectId, forms.projectId);
-  const messagingSenderId = field(settingNames.messagingSenderId, forms.senderId);
-  const storageBucket = field(settingNames.storageBucket, {
-    test: new RegExp(`^${escapeRegExp(projectId)}\\.(appspot\\.com|firebasestorage\\.app)$`),
-    says: `"<project ID>.appspot.com" or "<project ID>.firebasestorage.app" for the project ID in ${settingNames.projectId}`,
-  });
-  const databaseURL =
-    trimmed(env, settingNames.databaseUrl) === undefined
-      ? undefined
-      : field(settingNames.databaseUrl, forms.databaseUrl).replace(/\/$/, '');
-  // A project's default database is named after it: another project's would
-  // be read without a word, and allowed by the web page's policy.
-  const defaultOf = databaseURL && /^https:\/\/(.+)-default-rtdb\./.exec(databaseURL)?.[1];
-  if (defaultOf && forms.projectId.test.test(projectId) && defaultOf !== projectId) {
-    problems.push(
-      `${settingNames.databaseUrl} is the default database of another project: expected "<project ID>-default-rtdb" ` +
-        `in it for the project ID in ${settingNames.projectId} (or that project's ID in ${settingNames.projectId})`,
-    );
-  }
-  const shared = { messagingSenderId, projectId, storageBucket, ...(databaseURL ? { databaseURL } : {}) };
-  const androidPackage = field(settingNames.androidPackage, forms.androidPackage);
-
-  const appId = (name: string, platform: 'android' | 'ios' | 'web') => {
-    const value = field(name, appIdForm(platform));
-    const number = appIdForm(platform).test.exec(value)?.[1];
-    if (number !== undefined && forms.senderId.test.test(messagingSenderId) && number !== messagingSenderId) {
-      problems.push(
-        `${name} belongs to another project: expected its project number to equal ${settingNames.messagingSenderId}`,
-      );
-    }
-    return value;
-  };
-
   const android: OptionSet = {
-    apiKey: field(settingNames.androidApiKey, forms.apiKey),
-    appId: appId(settingNames.androidAppId, 'android'),
+    apiKey: value[settingNames.androidApiKey],
+    appId: value[settingNames.androidAppId],
     ...shared,
   };
   const apple: OptionSet = {
-    apiKey: field(settingNames.appleApiKey, forms.apiKey),
-    appId: appId(settingNames.appleAppId, 'ios'),
+    apiKey: value[settingNames.appleApiKey],
+    appId: value[settingNames.appleAppId],
     ...shared,
-    iosClientId: field(settingNames.iosClientId, {
-      test: new RegExp(`^${escapeRegExp(messagingSenderId)}-[a-z0-9]{32}\\.apps\\.googleusercontent\\.com$`),
-      says: `"<project number>-" + 32 lower-case letters and digits + ".apps.googleusercontent.com", with the number in ${settingNames.messagingSenderId}`,
-    }),
-    iosBundleId: field(settingNames.iosBundleId, forms.bundleId),
+    iosClientId: value[settingNames.iosClientId],
+    iosBundleId: value[settingNames.iosBundleId],
   };
-
-  let web: OptionSet | undefined;
-  if (webSettings.some((name) => trimmed(env, name) !== undefined)) {
-    web = {
-      apiKey: field(settingNames.webApiKey, forms.apiKey),
-      appId: appId(settingNames.webAppId, 'web'),
-      ...shared,
-    };
-  }
-
-  if (problems.length > 0) throw new SettingsError(problems);
-  return { firebase: web ? { android, apple, web } : { android, apple }, androidPackage };
+  const web: OptionSet | undefined = value[settingNames.webAppId]
+    ? { apiKey: value[settingNames.webApiKey], appId: value[settingNames.webAppId], ...shared }
+    : undefined;
+  return {
+    firebase: web ? { android, apple, web } : { android, apple },
+    androidPackage: value[settingNames.androidPackage],
+  };
 }
 
 // What the page's policy and the SDK take as a host: a name or an IPv4
@@ -287,20 +324,39 @@ export function isDatabaseHost(host: string): boolean {
   return /^[0-9.]+$/.test(host) ? ipv4.test(host) : hostName.test(host);
 }
 
+// The local database's two settings, under the names they are given by
+// (the environment's, or a command's options).
+function localDatabaseSchema(
+  names: { host: string; port: string } = { host: settingNames.databaseHost, port: settingNames.databasePort },
+) {
+  return z.object({
+    [settingNames.databaseHost]: z
+      .string()
+      .default(defaultDatabaseHost)
+      .refine(isDatabaseHost, {
+        error:
+          `${names.host} is malformed: expected a host name such as "my-laptop.local" or an IPv4 address ` +
+          `such as "192.168.1.20", without a scheme or a port (the port is ${names.port})`,
+      }),
+    [settingNames.databasePort]: z
+      .string()
+      .default(String(defaultDatabasePort))
+      .refine((port) => /^[0-9]+$/.test(port) && Number(port) >= 1 && Number(port) <= 65535, {
+        error: `${names.port} is malformed: expected a port number from 1 to 65535`,
+      })
+      .transform(Number),
+  });
+}
+
+export function localDatabaseProblems(env: Env, names?: { host: string; port: string }): string[] {
+  const parsed = localDatabaseSchema(names).safeParse(blankAsUnset(env));
+  return parsed.success ? [] : parsed.error.issues.map((issue) => issue.message);
+}
+
 function readLocalDatabase(env: Env): LocalDatabase {
-  const host = trimmed(env, settingNames.databaseHost) ?? defaultDatabaseHost;
-  if (!isDatabaseHost(host)) {
-    throw new SettingsError([
-      `${settingNames.databaseHost} is malformed: expected a host name such as "my-laptop.local" or an IPv4 address ` +
-        'such as "192.168.1.20", without a scheme or a port (the port is SIPWHEEL_DATABASE_PORT)',
-    ]);
-  }
-  const rawPort = trimmed(env, settingNames.databasePort);
-  const port = rawPort === undefined ? defaultDatabasePort : Number(rawPort);
-  if (!Number.isInteger(port) || port < 1 || port > 65535 || !/^[0-9]+$/.test(rawPort ?? '1')) {
-    throw new SettingsError([`${settingNames.databasePort} is malformed: expected a port number from 1 to 65535`]);
-  }
-  return { host, port };
+  const parsed = localDatabaseSchema().safeParse(blankAsUnset(env));
+  if (!parsed.success) throw new SettingsError(parsed.error.issues.map((issue) => issue.message));
+  return { host: parsed.data[settingNames.databaseHost], port: parsed.data[settingNames.databasePort] };
 }
 
 function escapeRegExp(text: string): string {

@@ -4,6 +4,18 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 
+interface Font {
+  fullName: string;
+  numGlyphs: number;
+  characterSet: number[];
+  getGlyph(id: number): { path: { toSVG(): string }; advanceWidth: number };
+}
+// Neither package ships its types.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const fontkit = require('fontkit') as { create(font: Buffer): Font };
+const { decompress } = require('wawoff2') as { decompress(woff2: Buffer): Promise<Uint8Array> };
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 const root = resolve(__dirname, '..');
 
 jest.setTimeout(60_000);
@@ -32,9 +44,29 @@ function usedByTheApp(dir = join(root, 'src')): string[] {
 let out: string;
 beforeAll(() => {
   out = mkdtempSync(join(tmpdir(), 'sipwheel-pictures-'));
-  execFileSync('npm', ['run', '--silent', 'pictures', '--', '--output-dir', out], { cwd: root, stdio: 'pipe' });
+  for (const command of ['fonts', 'pictures']) {
+    execFileSync('npm', ['run', '--silent', command, '--', '--output-dir', out], { cwd: root, stdio: 'pipe' });
+  }
 });
 afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+const filesUnder = (dir: string): string[] =>
+  readdirSync(join(root, dir), { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+
+test('every file the app ships from assets/ and public/ is made by npm run fonts and pictures, byte for byte', () => {
+  const shipped = [...filesUnder('assets'), ...filesUnder('public')].sort();
+  expect(shipped).toEqual(expect.arrayContaining(['public/favicon.png', 'public/images/splash_logo@3x.png']));
+  const unlike = shipped.filter((file) => {
+    try {
+      return !readFileSync(join(out, file)).equals(readFileSync(join(root, file)));
+    } catch {
+      return true;
+    }
+  });
+  expect(unlike).toEqual([]);
+});
 
 test('the app names only pictures the script draws', () => {
   expect([...new Set(usedByTheApp())].sort()).toEqual(Object.keys(drawnAt).sort());
@@ -63,3 +95,29 @@ test.each(['assets/launch-screen-ios.png', 'assets/launch-screen-android.png'])(
     expect(written.equals(readFileSync(join(root, file)))).toBe(true);
   },
 );
+
+// Its licence reserves its name: no subset, no change, only the web's compression.
+test("Varela Round ships as it comes: the package's own TTF, and a WOFF2 of every glyph of it", async () => {
+  const ttf = readFileSync(join(root, 'public/fonts/varela_round_400.ttf'));
+  const own = 'node_modules/@expo-google-fonts/varela-round/400Regular/VarelaRound_400Regular.ttf';
+  expect(ttf.equals(readFileSync(join(root, own)))).toBe(true);
+  const woff2 = Buffer.from(await decompress(readFileSync(join(root, 'public/fonts/varela_round_400.woff2'))));
+  const [original, web] = [ttf, woff2].map((font) => fontkit.create(font));
+  expect(web.fullName).toBe(original.fullName);
+  expect(web.numGlyphs).toBe(original.numGlyphs);
+  expect(web.characterSet).toEqual(original.characterSet);
+  const glyph = (font: Font, id: number) => {
+    const { path, advanceWidth } = font.getGlyph(id);
+    return { id, path: path.toSVG(), advanceWidth };
+  };
+  // fontkit cannot read the package's own last glyph, which the WOFF2 rebuilds readably.
+  const readable = [...Array(original.numGlyphs).keys()].filter((id) => {
+    try {
+      return glyph(original, id) !== undefined;
+    } catch {
+      return false;
+    }
+  });
+  expect(readable.length).toBe(original.numGlyphs - 1);
+  for (const id of readable) expect(glyph(web, id)).toEqual(glyph(original, id));
+});

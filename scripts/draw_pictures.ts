@@ -1,4 +1,6 @@
-// Draws the logo, the drink pictures, the app icons and the launch screens, and renders them to PNG.
+// Draws the logo, the drink pictures, the app icons and the launch screens, and renders them to PNG:
+// every picture the project ships, the web page's own (public/) included. The launch screens'
+// title is set in the Gaegu subset that scripts/fonts.ts makes.
 // Run with: npm run pictures [-- --output-dir DIR] (into the project itself by default).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -228,16 +230,24 @@ async function write(rel: string, png: Buffer): Promise<void> {
 // a screen of density 2, and the densest phones.
 const pictureFactors = [1, 2, 3, 4] as const;
 
-async function writeScaled(name: string, svgText: string, width: number): Promise<void> {
+async function writeScaled(name: string, svgText: string, width: number): Promise<Buffer[]> {
+  const pngs: Buffer[] = [];
   for (const factor of pictureFactors) {
     const folder = factor === 1 ? '' : `${factor}x/`;
-    await write(`assets/images/${folder}${name}.png`, await compress(render(svgText, width * factor)));
+    pngs.push(await compress(render(svgText, width * factor)));
+    await write(`assets/images/${folder}${name}.png`, pngs.at(-1)!);
   }
+  return pngs;
 }
 
 async function main(): Promise<void> {
   const logoSvg = logo();
-  await writeScaled('splash_logo', logoSvg, 125);
+  const logos = await writeScaled('splash_logo', logoSvg, 125);
+  // The web page's splash shows the same logo, under the names browsers
+  // expect of a srcset (@2x, @3x).
+  for (const factor of [1, 2, 3]) {
+    await write(`public/images/splash_logo${factor === 1 ? '' : `@${factor}x`}.png`, logos[factor - 1]);
+  }
   for (const d of DRINKS) {
     await writeScaled(d.file, svg(96, 128, cup({ ...d, id: `${d.file}-cup` })), 96);
   }
@@ -262,7 +272,9 @@ async function main(): Promise<void> {
       render(svg(1024, 1024, `<g transform="translate(212 212) scale(${600 / 125})">${monochrome}</g>`), 1024),
     ),
   );
-  await write('assets/favicon.png', await compress(render(logoSvg, 48)));
+  const favicon = await compress(render(logoSvg, 48));
+  await write('assets/favicon.png', favicon);
+  await write('public/favicon.png', favicon);
 
   // Four times the size in points: Android's xxxhdpi, above iOS's @3x.
   for (const platform of ['ios', 'android'] as const) {

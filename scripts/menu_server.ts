@@ -22,7 +22,10 @@ http.once('error', (error: NodeJS.ErrnoException) => {
       : error.code === 'EADDRNOTAVAIL'
         ? `The menu database cannot listen on ${where}: ${host} is not an address of this machine. ` +
           'Set SIPWHEEL_DATABASE_HOST (or --host) to one of its own addresses.'
-        : `The menu database cannot listen on ${where}: ${error.message}`,
+        : error.code === 'ENOTFOUND' || error.code === 'EAI_AGAIN'
+          ? `The menu database cannot listen on ${where}: this machine finds no address for ${host}. ` +
+            'Set SIPWHEEL_DATABASE_HOST (or --host) to one of its own addresses or names.'
+          : `The menu database cannot listen on ${where}: ${error.message}`,
   );
   process.exit(1);
 });
@@ -35,7 +38,11 @@ http.listen(Number(port), host, () => {
   );
   server.setRules(JSON.parse(readFileSync(rules, 'utf8')));
   const end = () => server.close(() => http.close(() => process.exit(0)));
-  process.on('SIGINT', end);
+  // Whoever started it stops it: a terminal's Ctrl-C reaches every process
+  // of the group, and the one that started this server says what happened.
+  process.on('SIGINT', () => undefined);
   process.on('SIGTERM', end);
+  // Its input closes when that process is gone, however it went.
+  process.stdin.on('end', end).resume();
   console.log(`${readyMark} ${listening}`);
 });

@@ -3,7 +3,15 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { checkMenus, jsonPath, maxFileBytes, maxNameLength, shopNames } from './menus_check';
+import {
+  checkMenus,
+  jsonPath,
+  maxFileBytes,
+  maxNameLength,
+  MenusFileError,
+  readMenusFile,
+  shopNames,
+} from './menus_check';
 
 const root = resolve(__dirname, '..');
 const sample = JSON.parse(readFileSync(join(root, 'database/menus.json'), 'utf8'));
@@ -243,6 +251,12 @@ describe('warnings', () => {
       'places.Omomo.toppings[1]',
       'bidirectional control (U+202E)',
     ],
+    ...['\u2066', '\u2067', '\u2068', '\u2069'].map((isolate) => [
+      `a bidirectional isolate (U+${isolate.codePointAt(0)!.toString(16).toUpperCase()}) in a drink`,
+      withShop('Omomo', { drinks: { tea: ['A', `Oolong ${isolate}Tea`] }, toppings }),
+      'places.Omomo.drinks.tea[1]',
+      `bidirectional control (U+${isolate.codePointAt(0)!.toString(16).toUpperCase()})`,
+    ]),
     [
       'a name too long for the screen',
       withShop('Omomo', { drinks: { tea: ['A'.repeat(5000)] }, toppings }),
@@ -255,7 +269,7 @@ describe('warnings', () => {
       'places.Omomo.drinks.tea[2]',
       '[0]',
     ],
-  ])('%s', (_, tree, path, word) => {
+  ] as [string, unknown, string, string][])('%s', (_, tree, path, word) => {
     const result = checkMenus(tree);
     expect(result.errors).toEqual([]);
     expect(result.warnings).toEqual([{ path, message: expect.stringContaining(word) }]);
@@ -282,7 +296,7 @@ describe('npm run menus:check', () => {
     return { status: result.status, output: result.stdout + result.stderr };
   }
 
-  function fixture(name: string, content: string): string {
+  function fixture(name: string, content: string | Buffer): string {
     const file = join(dir, name);
     writeFileSync(file, content);
     return file;
@@ -329,7 +343,14 @@ describe('npm run menus:check', () => {
       'warning: places: the file is 17 MB',
     ],
     ['a file that is not JSON', () => [fixture('broken.json', '{"places": {')], 1, 'not valid JSON'],
+    ['an empty file', () => [fixture('nothing.json', '\n')], 1, /nothing\.json is empty/],
     ['a missing file', () => [join(dir, 'absent.json')], 1, 'cannot read'],
+    [
+      'a byte-order mark, as some editors save one',
+      () => [fixture('bom.json', `\uFEFF${JSON.stringify(cleanTree())}`)],
+      0,
+      'menus: 7 shops, 7 drinks, 0 errors, 0 warnings',
+    ],
   ])(
     '%s',
     (_, args, status, text) => {
@@ -339,4 +360,77 @@ describe('npm run menus:check', () => {
     },
     60_000,
   );
+});
+
+describe('the file is read strictly', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'menus-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const fixture = (content: string | Buffer) => {
+    const file = join(dir, 'menus.json');
+    writeFileSync(file, content);
+    return file;
+  };
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+  const record = (drink: string) => `{"Omomo": {"drinks": {"tea": ["${drink}"]}}}`;
+
+  test.each([
+    // "Crème" as Latin-1 or Windows-1252 save it: è is the one byte E8.
+    [
+      'a file saved as Latin-1',
+      Buffer.concat([utf8('{"Omomo": {"drinks": {"tea": ["Cr'), Buffer.from([0xe8]), utf8('me"]}}}')]),
+      33,
+      'E8',
+    ],
+    ['a lone continuation byte', Buffer.concat([utf8('{\n"A": "'), Buffer.from([0x80]), utf8('"}')]), 8, '80'],
+    [
+      'after a byte-order mark and a replacement character written as UTF-8',
+      Buffer.concat([utf8('\uFEFF{"A": "\uFFFD", "B": "'), Buffer.from([0xc3, 0x28]), utf8('"}')]),
+      22,
+      'C3',
+    ],
+  ])('%s: an error naming the byte and how to save it again', (_, bytes, offset, hex) => {
+    const file = fixture(bytes);
+    expect(() => readMenusFile(file)).toThrow(MenusFileError);
+    expect(() => readMenusFile(file)).toThrow(
+      new RegExp(
+        `is not UTF-8: the byte at offset ${offset} \\(line \\d+\\), 0x${hex},.*save it again with the encoding UTF-8`,
+      ),
+    );
+  });
+
+  test('UTF-8 with accents is read as it is', () => {
+    expect(readMenusFile(fixture(record('Crème Brûlée'))).data).toEqual({
+      Omomo: { drinks: { tea: ['Crème Brûlée'] } },
+    });
+  });
+
+  test('a key given twice is a warning naming both places; keys repeated in different maps are not', () => {
+    const text = [
+      '{"places": {',
+      '  "Omomo": {"drinks": {"tea": ["A"]}, "toppings": ["Boba"],',
+      '    "toppings": ["Pudding"]},',
+      '  "Gong Cha": {"drinks": {"tea": ["A"]}, "toppings": ["Boba"]}',
+      '},',
+      ' "rules": {}, "rules": {}}',
+    ].join('\n');
+    expect(readMenusFile(fixture(text)).warnings).toEqual([
+      {
+        path: 'places.Omomo.toppings',
+        message:
+          'the key "toppings" is given twice in one map, at line 2, column 39 and at line 3, column 5: ' +
+          'only the later one is read, the earlier is lost',
+      },
+    ]);
+  });
+
+  test.each([
+    ['in a list of maps', '[{"a": 1, "b": [{"a": 2}]}, {"x": {"y": 1, "y": 2}}]', 'places[1].x.y'],
+    ['with escapes in the key', '{"S\\"hop": 1, "S\\u0022hop": 2}', 'places["S\\"hop"]'],
+  ])('a duplicate %s is found under its path', (_, text, path) => {
+    expect(readMenusFile(fixture(text)).warnings.map((warning) => warning.path)).toEqual([path]);
+  });
 });

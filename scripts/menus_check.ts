@@ -295,25 +295,161 @@ export function menuStats(data: unknown): { shops: number; drinks: number } {
   return { shops: Object.keys(tree).length, drinks };
 }
 
-const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+// The file could not be read as menus at all: the message says which and what to do.
+export class MenusFileError extends Error {}
 
-function main(file = 'database/menus.json'): number {
+// Where the first byte that is not UTF-8 is: the text before it decodes as
+// it is, so a replacement character found there came from that byte (unless
+// the file itself holds one, properly encoded).
+const replacement = Buffer.from('\uFFFD');
+
+function firstInvalidByte(bytes: Buffer): number {
+  const bom = bytes.subarray(0, 3).equals(Buffer.from('\uFEFF')) ? 3 : 0;
+  const loose = new TextDecoder('utf-8').decode(bytes);
+  for (let at = loose.indexOf('\uFFFD'); at >= 0; at = loose.indexOf('\uFFFD', at + 1)) {
+    const offset = bom + Buffer.byteLength(loose.slice(0, at));
+    if (!bytes.subarray(offset, offset + 3).equals(replacement)) return offset;
+  }
+  return bytes.length - 1;
+}
+
+type Position = { line: number; column: number };
+
+// The keys a JSON text gives twice in one map (JSON.parse keeps the later
+// one without a word), under their paths from the top of the text.
+export function duplicateKeys(text: string): { segments: Segment[]; first: Position; again: Position }[] {
+  const found: { segments: Segment[]; first: Position; again: Position }[] = [];
+  const lineStarts = [0];
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) lineStarts.push(i + 1);
+  const position = (offset: number): Position => {
+    let low = 0;
+    let high = lineStarts.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (lineStarts[mid] <= offset) low = mid;
+      else high = mid - 1;
+    }
+    return { line: low + 1, column: offset - lineStarts[low] + 1 };
+  };
+  let at = 0;
+  const space = () => {
+    while (text[at] === ' ' || text[at] === '\t' || text[at] === '\n' || text[at] === '\r') at++;
+  };
+  const string = (): string => {
+    const start = at++;
+    while (text[at] !== '"') at += text[at] === '\\' ? 2 : 1;
+    return JSON.parse(text.slice(start, ++at)) as string;
+  };
+  // Only ever given text that JSON.parse has read.
+  const value = (segments: Segment[]): void => {
+    space();
+    if (text[at] === '{') {
+      at++;
+      const seen = new Map<string, number>();
+      for (space(); text[at] !== '}'; space()) {
+        if (text[at] === ',') at++;
+        space();
+        const keyAt = at;
+        const key = string();
+        space();
+        at++;
+        const earlier = seen.get(key);
+        if (earlier === undefined) seen.set(key, keyAt);
+        else found.push({ segments: [...segments, key], first: position(earlier), again: position(keyAt) });
+        value([...segments, key]);
+      }
+      at++;
+    } else if (text[at] === '[') {
+      at++;
+      for (let index = 0; space(), text[at] !== ']'; index++) {
+        if (text[at] === ',') at++;
+        value([...segments, index]);
+      }
+      at++;
+    } else if (text[at] === '"') string();
+    else while (at < text.length && !/[\s,\]}]/.test(text[at])) at++;
+  };
+  value([]);
+  return found;
+}
+
+export interface MenusFile {
+  data: unknown;
+  bytes: number;
+  // What JSON.parse would let through without a word.
+  warnings: Finding[];
+}
+
+// A menus file as the database is seeded with it and as menus:check reads
+// it: UTF-8 and nothing else (a byte-order mark allowed), JSON, each key once.
+export function readMenusFile(file: string): MenusFile {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    throw new MenusFileError(
+      code === 'ENOENT'
+        ? `cannot read ${file}: there is no such file (a file is named from the folder npm was run in)`
+        : `cannot read ${file}: ${message}`,
+    );
+  }
   let text: string;
+  try {
+    // Editors on some systems save a byte-order mark, which the decoder drops.
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    const offset = firstInvalidByte(bytes);
+    const line = bytes.subarray(0, offset).filter((byte) => byte === 0x0a).length + 1;
+    const byte = bytes[offset].toString(16).toUpperCase().padStart(2, '0');
+    throw new MenusFileError(
+      `${file} is not UTF-8: the byte at offset ${offset} (line ${line}), 0x${byte}, is not part of any UTF-8 ` +
+        'character, so names would show with a replacement character. The file was probably saved as Latin-1 or ' +
+        'Windows-1252: open it in your editor and save it again with the encoding UTF-8.',
+    );
+  }
+  if (text.trim() === '') throw new MenusFileError(`${file} is empty: it must hold the "places" tree, as JSON`);
   let data: unknown;
   try {
-    text = readFileSync(resolve(file), 'utf8');
+    data = JSON.parse(text);
   } catch (error) {
-    console.error(`menus: cannot read ${file}: ${(error as Error).message}`);
-    return 1;
+    throw new MenusFileError(`${file} is not valid JSON: ${(error as Error).message}`);
   }
+  // Only within the tree the app reads: an export's other keys are not menus.
+  const exported = placesTree(data) !== data;
+  const warnings = duplicateKeys(text).flatMap(({ segments, first, again }) => {
+    if (exported && segments[0] !== 'places') return [];
+    const key = JSON.stringify(segments.at(-1));
+    return {
+      path: jsonPath(exported ? segments.slice(1) : segments),
+      message:
+        `the key ${key} is given twice in one map, at line ${first.line}, column ${first.column} and at line ` +
+        `${again.line}, column ${again.column}: only the later one is read, the earlier is lost`,
+    };
+  });
+  return { data, bytes: bytes.length, warnings };
+}
+
+/** The file read and checked: everything menus:check reports. */
+export function checkMenusFile(file: string): { data: unknown; errors: Finding[]; warnings: Finding[] } {
+  const { data, bytes, warnings } = readMenusFile(file);
+  const checked = checkMenus(data, { bytes });
+  return { data, errors: checked.errors, warnings: [...warnings, ...checked.warnings] };
+}
+
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+function main(file?: string): number {
+  let checked;
   try {
-    // Editors on some systems save a byte-order mark that JSON.parse rejects.
-    data = JSON.parse(text.replace(/^\uFEFF/, ''));
+    // npm runs scripts in the project's folder; a file is named from where npm was.
+    checked = checkMenusFile(file === undefined ? 'database/menus.json' : resolve(process.env.INIT_CWD ?? '', file));
   } catch (error) {
-    console.error(`menus: ${file} is not valid JSON: ${(error as Error).message}`);
+    if (!(error instanceof MenusFileError)) throw error;
+    console.error(`menus: ${error.message}`);
     return 1;
   }
-  const { errors, warnings } = checkMenus(data, { bytes: Buffer.byteLength(text) });
+  const { data, errors, warnings } = checked;
   for (const { path, message } of errors) console.log(`error: ${path}: ${message}`);
   for (const { path, message } of warnings) console.log(`warning: ${path}: ${message}`);
   const { shops, drinks } = menuStats(data);

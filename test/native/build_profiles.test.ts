@@ -9,7 +9,12 @@ test.each([
   ['production', Platform.ANDROID, { distribution: 'store', buildType: 'app-bundle', environment: 'production' }],
   ['production', Platform.IOS, { distribution: 'store', environment: 'production' }],
   ['preview', Platform.ANDROID, { distribution: 'internal', buildType: 'apk', environment: 'preview' }],
-  ['development', Platform.ANDROID, { distribution: 'internal', buildType: 'apk', environment: 'development' }],
+  [
+    'development',
+    Platform.ANDROID,
+    { developmentClient: true, distribution: 'internal', buildType: 'apk', environment: 'development' },
+  ],
+  ['development', Platform.IOS, { developmentClient: true, distribution: 'internal', environment: 'development' }],
 ])('the %s profile for %s', async (profile, platform, expected) => {
   expect(await EasJsonUtils.getBuildProfileAsync(easJson, platform, profile)).toMatchObject(expected);
 });

@@ -500,6 +500,52 @@ function libraryPermissions(): Set<string> {
   return found;
 }
 
+// A development build opens from npm start's QR code by the development
+// client's scheme; no other build registers a link to open it.
+describe('URL schemes', () => {
+  // Android's: those the activities answer (the template's <queries> names https only to ask about it).
+  const schemes = {
+    android: async (dir: string) => {
+      const { manifest } = (await XML.readXMLAsync({
+        path: join(dir, 'android/app/src/main/AndroidManifest.xml'),
+      })) as any;
+      return manifest.application[0].activity.flatMap((activity: any) =>
+        (activity['intent-filter'] ?? []).flatMap((filter: any) =>
+          (filter.data ?? []).map((data: any) => data.$['android:scheme']).filter(Boolean),
+        ),
+      );
+    },
+    ios: (dir: string) =>
+      (
+        (plist.parse(read(dir, 'ios/Sipwheel/Info.plist')).CFBundleURLTypes ?? []) as { CFBundleURLSchemes: string[] }[]
+      ).flatMap((type) => type.CFBundleURLSchemes),
+  };
+  const development: Record<string, string> = {};
+  beforeAll(async () => {
+    await Promise.all(
+      (['android', 'ios'] as const).map(async (platform) => {
+        development[platform] = projectCopy();
+        await runExpo(
+          ['prebuild', '--no-install', '--platform', platform, '--template', 'expo-template-bare-minimum@56.0.37'],
+          { cwd: development[platform], env: { EAS_BUILD_PROFILE: 'development' } },
+        );
+      }),
+    );
+  });
+  afterAll(() => {
+    for (const dir of Object.values(development)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each(['android', 'ios'] as const)(
+    "%s: exp+sipwheel in the development profile's build only",
+    async (platform) => {
+      expect(await schemes[platform](development[platform])).toEqual(['exp+sipwheel']);
+      expect(await schemes[platform](tree('local', platform))).toEqual([]);
+      expect(await schemes[platform](tree('real', platform))).toEqual([]);
+    },
+  );
+});
+
 // The privacy manifests of this project's iOS libraries (the packages with a
 // podspec), which `pod install` would merge into the app's.
 function libraryPrivacyManifests(): string[] {

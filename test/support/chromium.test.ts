@@ -1,6 +1,6 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
 
 import { chooseBrowser, findChromium, noChromium, packagedChromium } from './chromium';
 
@@ -77,6 +77,20 @@ describe('without a system browser, the packaged one', () => {
     );
   });
 
+  test('SIPWHEEL_BROWSER=packaged takes the packaged one over a system browser; without a package it says so', () => {
+    put(['bin/chromium']);
+    const env = { PATH: join(dir, 'bin'), SIPWHEEL_BROWSER: 'packaged' };
+    expect(chooseBrowser({ env, apps: [], packaged: join(dir, 'packaged') })).toEqual({
+      packaged: join(dir, 'packaged'),
+    });
+    expect(() => chooseBrowser({ env, apps: [], packaged: undefined })).toThrow(
+      /^SIPWHEEL_BROWSER is packaged, but @sparticuz\/chromium has no Chromium for .*: unset it/,
+    );
+    expect(() => chooseBrowser({ env: { ...env, SIPWHEEL_BROWSER: 'system' }, apps: [] })).toThrow(
+      'SIPWHEEL_BROWSER is system: set it to packaged, or unset it.',
+    );
+  });
+
   test.each([
     ['linux', 'x64', true],
     ['linux', 'arm64', true],
@@ -86,4 +100,27 @@ describe('without a system browser, the packaged one', () => {
   ])('on %s %s: %s', (platform, arch, served) => {
     expect(packagedChromium({ platform, arch }) !== undefined).toBe(served);
   });
+});
+
+// One lookup for every browser the tests and the benchmarks start, so a
+// machine without a system browser runs them all on the packaged one.
+test('every browser is launched with the program browserProgram() gives', () => {
+  const root = resolve(__dirname, '../..');
+  const sources = (dir: string): string[] =>
+    readdirSync(join(root, dir), { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return ['node_modules', 'artifacts'].includes(entry.name) ? [] : sources(path);
+      return /\.(ts|js|mjs)$/.test(entry.name) ? [path] : [];
+    });
+  const files = ['bench', 'test', 'scripts']
+    .flatMap(sources)
+    .map((path) => ({ path, text: readFileSync(join(root, path), 'utf8') }));
+  const launching = files.filter(({ text }) => /\b(chromium|puppeteer|firefox|webkit)\.launch\(/.test(text));
+  expect(launching.map(({ path }) => path).sort()).toEqual(['test/support/lighthouse.ts', 'test/support/web_app.ts']);
+  for (const { text } of launching) expect(text).toMatch(/\bawait browserProgram\(\)/);
+  const ownLookups = files.filter(
+    ({ path, text }) =>
+      !path.startsWith('test/support/chromium') && /\b(findChromium|CHROME_PATH|executablePath\(\))/.test(text),
+  );
+  expect(ownLookups.map(({ path }) => path)).toEqual([]);
 });

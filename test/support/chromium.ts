@@ -78,7 +78,21 @@ export type BrowserChoice = { system: string } | { packaged: string };
 
 // A system browser when there is one (or CHROMIUM_PATH names one), else the
 // packaged one; neither: the message that says how to get one.
+// SIPWHEEL_BROWSER=packaged takes the packaged one whatever the machine has,
+// as a bare machine would (CI runs the browser suites so).
 export function chooseBrowser(options: { env?: Env; apps?: readonly string[]; packaged?: string } = {}): BrowserChoice {
+  const wanted = (options.env ?? process.env).SIPWHEEL_BROWSER;
+  if (wanted) {
+    if (wanted !== 'packaged') throw new Error(`SIPWHEEL_BROWSER is ${wanted}: set it to packaged, or unset it.`);
+    const packaged = 'packaged' in options ? options.packaged : packagedChromium();
+    if (!packaged) {
+      throw new Error(
+        `SIPWHEEL_BROWSER is packaged, but @sparticuz/chromium has no Chromium for ${process.platform} ` +
+          `${process.arch} (only Linux x64 and arm64): unset it to use a system browser.`,
+      );
+    }
+    return { packaged };
+  }
   try {
     return { system: findChromium(options) };
   } catch (error) {
