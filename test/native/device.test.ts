@@ -452,16 +452,24 @@ const layouts = sizes.flatMap(([name, width, height, insets]) =>
 // a database of its own.
 async function onLongestShop(platform: Platform, options: Partial<Parameters<typeof Device.boot>[0]> = {}) {
   const server = await startMenuDatabase({ rules: rulesFile, data: { places: longMenus } });
-  const device = await Device.boot({
-    engine: 'v8',
-    bundle: bundles[platform],
-    hosts: [databaseHost, `${server.host}:${server.port}`],
-    ...options,
-  });
-  device.route = { port: server.port };
-  await device.until((d) => shopField(d) !== undefined, splashMs + 500, 'the home screen');
-  await chooseShop(device, longestShop);
-  return { server, device };
+  let device: Device | undefined;
+  try {
+    device = await Device.boot({
+      engine: 'v8',
+      bundle: bundles[platform],
+      hosts: [databaseHost, `${server.host}:${server.port}`],
+      ...options,
+    });
+    device.route = { port: server.port };
+    await device.until((d) => shopField(d) !== undefined, splashMs + 500, 'the home screen');
+    await chooseShop(device, longestShop);
+    return { server, device };
+  } catch (error) {
+    // The suite's afterAll never gets them.
+    await device?.close();
+    await server.stop();
+    throw error;
+  }
 }
 
 // One boot a bundle: the window changes under the running app as a
