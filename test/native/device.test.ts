@@ -15,7 +15,9 @@ import {
   Device,
   freshDir,
   intersect,
+  minTarget,
   texts,
+  allViews,
   type EngineName,
   type Insets,
   type Platform,
@@ -100,6 +102,33 @@ test('a release bundle is plain JavaScript, and none is built without the settin
 });
 
 // ---- what a person sees ----
+
+// The splash as drawn: the title in the bold of its family at 50, whatever
+// the system's text size, over the logo in its 125-point box, the two
+// centred across the window and as a group up and down.
+function expectSplashDrawn(device: Device): void {
+  const [title] = device.find((v) => v.view === 'RCTText');
+  const [logo] = device.find((v) => v.view === 'RCTImageView');
+  const text = device.rect(title);
+  const box = device.rect(logo);
+  const middle = (r: Rect) => ({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
+  const group = { y: text.y, height: box.y + box.height - text.y };
+  expect({
+    faces: device.text(title).faces,
+    lines: device.text(title).lines,
+    logo: [box.width, box.height].map(Math.round),
+    below: box.y >= text.y + text.height - slack,
+    across: [middle(text).x, middle(box).x].map((x) => Math.round(x)),
+    down: Math.round(group.y + group.height / 2),
+  }).toEqual({
+    faces: [{ family: 'Gaegu', weight: 700, size: 50 }],
+    lines: ['Sipwheel'],
+    logo: [125, 125],
+    below: true,
+    across: [device.window.width / 2, device.window.width / 2].map(Math.round),
+    down: Math.round(device.window.height / 2),
+  });
+}
 
 const result = (device: Device) => device.find((v) => v.props.testID === 'result')[0];
 const lines = (device: Device) => texts([result(device)]);
@@ -196,6 +225,7 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
         height: 375,
         uri: expect.stringMatching(/splash_logo/),
       });
+      expectSplashDrawn(device);
       expect(device.output.filter((o) => o.type === 'launch-screen')).toEqual([{ type: 'launch-screen', kept: true }]);
       expect(statusBar(device)).toBe('dark-content');
       expect(device.layoutProblems).toEqual([]);
@@ -204,6 +234,13 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
         { type: 'launch-screen', kept: true },
         { type: 'launch-screen', hidden: true },
       ]);
+    });
+
+    // As each platform reports it: Android's image view only when asked to.
+    test('while the splash shows, its logo loads and start-up opens the connection', async () => {
+      expect(texts(device.tree)).toEqual(['Sipwheel']);
+      expect(device.clock).toBeLessThan(splashMs);
+      expect(device.connections).toHaveLength(1);
     });
 
     test("five seconds later the home screen takes the splash's place in the history", async () => {
@@ -314,7 +351,9 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
 
 // ---- the phone as a phone: its layout at every size, its life, its settings ----
 
-const titleOf = (device: Device) => device.find((v) => v.view === 'RNSScreen').at(-1)!;
+const screenOf = (device: Device) => device.find((v) => v.view === 'RNSScreen').at(-1)!;
+// The native title bar over the screen (under it, the status bar).
+const titleBarOf = (device: Device) => screenOf(device).children.find((v) => v.view === 'RNSScreenStackHeaderConfig')!;
 const drawn = (device: Device) => device.find((v) => v.view === 'RCTText' && texts([v]).join('') !== '');
 const controls = (device: Device) =>
   device.find((v) => ['button', 'checkbox'].includes(v.props.role) && typeof v.props.accessibilityLabel === 'string');
@@ -346,7 +385,8 @@ const overlap = (a: Rect, b: Rect) => {
 // the insets.
 function safeArea(device: Device): Rect {
   const { insets, window } = device;
-  const top = device.rect(titleOf(device)).y;
+  const bar = device.rect(titleBarOf(device));
+  const top = Math.max(insets.top, bar.y + bar.height);
   return {
     x: insets.left,
     y: top,
@@ -367,6 +407,17 @@ function reach(device: Device, view: View): Rect {
   expect(inside(port, safeArea(device))).toBe(true);
   const { content, scrollY = 0 } = device.frame(scroller);
   return { x: port.x, y: port.y - scrollY, width: port.width, height: Math.max(port.height, content!.height) };
+}
+
+// What shows of the window where the view is: the viewport of the scroll
+// view it is in.
+function viewport(device: Device, view: View): Rect {
+  const window = { x: 0, y: 0, width: device.window.width, height: device.window.height };
+  const scroller = device
+    .path(view)
+    .slice(0, -1)
+    .findLast((v) => v.view === 'RCTScrollView');
+  return scroller ? intersect(device.rect(scroller), window) : window;
 }
 
 // Texts shown whole: every line, inside the view and its clipping parents.
@@ -411,6 +462,51 @@ async function expectPhoneLayout(device: Device, where: string): Promise<void> {
     const hit = device.hitTest(shown.x + shown.width / 2, shown.y + shown.height / 2);
     if (!hit || !device.path(hit).some((v) => v.tag === control.tag))
       problems.push(fail(`a tap lands on ${hit?.props.accessibilityLabel ?? hit?.props.testID ?? hit?.view}`, control));
+  }
+  // Every control a finger wide and high where it draws: on some line across
+  // and some line down through what it draws, the stretch where a touch
+  // reaches it (not a neighbour's target over it, nor what lies over or
+  // under it) is at least the platform's smallest target. Found a point
+  // apart, as a finger would at its edges.
+  const finger = minTarget[device.platform];
+  const own = (control: View) => new Set(allViews([control]).map((v) => v.tag));
+  for (const control of all) {
+    const part = drawnPart(control);
+    await device.scrollIntoView(part);
+    const drawnRect = device.rect(part);
+    const area = device.touchArea(control);
+    const port = viewport(device, control);
+    const mine = own(control);
+    const reaches = (x: number, y: number) => {
+      const hit = device.hitTest(x, y);
+      return hit !== undefined && mine.has(hit.tag);
+    };
+    // The longest run of points a finger reaches it at along one line.
+    const longest = (points: [number, number][]) => {
+      let best = 0;
+      let run = 0;
+      for (const [x, y] of points) {
+        run = reaches(x, y) && inside({ x, y, width: 0, height: 0 }, port) ? run + 0.5 : 0;
+        best = Math.max(best, run);
+      }
+      return best;
+    };
+    const span = (from: number, to: number) =>
+      Array.from({ length: Math.max(1, Math.floor((to - from) / 0.5)) }, (_, i) => from + 0.25 + i * 0.5);
+    const lines = (from: number, to: number) =>
+      span(from, to).filter((_, i, all) => i % Math.ceil(all.length / 9) === 0);
+    const tall = Math.max(
+      ...lines(drawnRect.x, drawnRect.x + drawnRect.width).map((x) =>
+        longest(span(area.y - 1, area.y + area.height + 1).map((y) => [x, y])),
+      ),
+    );
+    const wide = Math.max(
+      ...lines(drawnRect.y, drawnRect.y + drawnRect.height).map((y) =>
+        longest(span(area.x - 1, area.x + area.width + 1).map((x) => [x, y])),
+      ),
+    );
+    if (tall < finger - slack || wide < finger - slack)
+      problems.push(fail(`a finger reaches it over ${wide} x ${tall}, under ${finger} x ${finger}`, control, area));
   }
   all.forEach((a, i) =>
     all.slice(i + 1).forEach((b) => {
