@@ -5,6 +5,8 @@ import type NodeEnvironment from 'jest-environment-node';
 const serverScript = 'menu_server.ts';
 
 type Environment = new (...args: any[]) => NodeEnvironment;
+// A base environment's own handler of test events, where it has one.
+type Inherited = { handleTestEvent?: (event: Circus.Event, state: Circus.State) => unknown };
 
 // No stack: it would only point here.
 function outlived(count: number): Error {
@@ -40,8 +42,8 @@ export function withServerCheck<Base extends Environment>(base: Base): Base {
       return running.length;
     }
 
-    override async handleTestEvent(event: Circus.Event, state: Circus.State): Promise<void> {
-      await super.handleTestEvent?.(event, state);
+    async handleTestEvent(event: Circus.Event, state: Circus.State): Promise<void> {
+      await (base.prototype as Inherited).handleTestEvent?.call(this, event, state);
       if (event.name !== 'run_finish') return;
       const stopped = await this.stopServers();
       if (stopped > 0) state.unhandledErrors.push(outlived(stopped));
