@@ -4,7 +4,7 @@
 // in test/native/device. React Native's own WebSocket class reaches a local
 // database through the driver; everything is read off the rendered screen.
 // One boot per bundle and engine walks through a person's visit in order.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { menusFile, startMenuDatabase, type MenuDatabase } from '../../scripts/menu_database';
@@ -142,7 +142,9 @@ const shopField = (device: Device) => {
 const statusBar = (device: Device) => device.output.filter((o) => o.type === 'status-bar').at(-1)?.style;
 const logs = (device: Device) => device.output.filter((o) => o.type === 'log').map((o) => o.message as string);
 const problems = (device: Device) =>
-  device.output.filter((o) => ['fatal', 'soft', 'uncaught', 'unknown'].includes(o.type));
+  device.output.filter((o) =>
+    ['fatal', 'soft', 'uncaught', 'unknown', 'style-refused', 'image-failed'].includes(o.type),
+  );
 
 async function chooseShop(device: Device, shop: string): Promise<void> {
   await device.tap(shopField(device));
@@ -640,9 +642,40 @@ describe.each(platforms)('%s release bundle on a phone as it is held and set', (
     expect(device.timers.slice(fired).filter((t) => !t.report)).toEqual([]);
   });
 
+  // Above its top, the row above's targets, as designed.
+  test("a tap just inside the bottom or either side of a box's target ticks it, as at its middle", async () => {
+    await device.resize({ width: 360, height: 640, fontScale: 1 }, defaultInsets(360, 640));
+    await device.advance(300);
+    const ticks: Record<string, boolean[]> = {};
+    for (const box of boxes(device)) {
+      const label = box.props.accessibilityLabel as string;
+      await device.scrollIntoView(box);
+      const { x, y, width, height } = device.touchArea(box);
+      ticks[label] = [];
+      for (const [atX, atY] of [
+        [x + 1, y + height / 2],
+        [x + width - 1, y + height / 2],
+        [x + width / 2, y + height - 1],
+      ]) {
+        const was = device.labelled(label).props.accessibilityState.checked;
+        await device.tapAt(atX, atY);
+        ticks[label].push(device.labelled(label).props.accessibilityState.checked !== was);
+      }
+    }
+    expect(ticks).toEqual(Object.fromEntries(Object.keys(ticks).map((label) => [label, [true, true, true]])));
+  });
+
   test('in the background the connection is let go; back in front it returns, and a press draws', async () => {
     expect(device.openSockets).toBe(1);
     const sent = (type: string, from: number) => device.output.slice(from).filter((o) => o.type === type);
+    // iOS's inactive alone (the app switcher, a call's banner) keeps it.
+    if (platform === 'ios') {
+      const glance = device.output.length;
+      await device.appState('inactive');
+      await device.advance(500);
+      await device.appState('active');
+      expect(sent('ws-close', glance)).toEqual([]);
+    }
     const away = device.output.length;
     await device.appState('background');
     await device.advance(500);
@@ -686,6 +719,15 @@ describe.each(platforms)("%s release bundle with the system's settings changed",
     await server?.stop();
   });
 
+  test('the splash keeps its sizes with the largest text', async () => {
+    const splash = await Device.boot({ engine: 'v8', bundle: bundles[platform], window: { fontScale: 2 } });
+    try {
+      expectSplashDrawn(splash);
+    } finally {
+      await splash.close();
+    }
+  });
+
   test('reduced motion: while a press waits the logo fades, and never turns', async () => {
     const from = device.output.length;
     const { shown } = await press(device, 2_000);
@@ -713,6 +755,29 @@ describe.each(platforms)("%s release bundle with the system's settings changed",
     expect(logo.x).toBeGreaterThan(device.rect(shopField(device)).x);
     expect(device.rect(device.labelled('Milk Tea')).x).toBeLessThan(device.rect(device.labelled('Tea')).x);
     expect(problems(device)).toEqual([]);
+  });
+});
+
+// A build that lost the logo's files: the picture fails as the platform
+// reports it, and the splash goes on without it.
+describe.each(platforms)('%s release bundle without the logo in its pictures', (platform) => {
+  test('the splash still hands over in time, and the connection opens while it shows', async () => {
+    const logos = readdirSync(bundles[platform].assets, { recursive: true, encoding: 'utf8' }).filter((file) =>
+      /splash_logo/.test(file),
+    );
+    expect(logos.length).toBeGreaterThan(0);
+    const device = await Device.boot({ engine: 'v8', bundle: bundles[platform], missingAssets: logos });
+    try {
+      await device.advance(300);
+      const failed = device.output.filter((o) => o.type === 'image-failed').map((o) => o.uri);
+      expect(failed.length).toBeGreaterThan(0);
+      expect(failed).toEqual(failed.map(() => expect.stringMatching(/splash_logo/)));
+      expect(texts(device.tree)).toEqual(['Sipwheel']);
+      expect(device.connections).toHaveLength(1);
+      await device.until((d) => shopField(d) !== undefined, splashMs + 500, 'the home screen');
+    } finally {
+      await device.close();
+    }
   });
 });
 

@@ -202,15 +202,13 @@
   // (shouldNotifyLoadEvents, which React Native sets for any handler);
   // iOS's send them always. Start, then the load or the error, then the end.
   function loadImage(n) {
-    if (config.platform === 'android' && !n.props.shouldNotifyLoadEvents) return;
     const source = n.props.source?.[0];
+    const found = packedFile(source?.uri);
+    if (!found) send({ type: 'image-failed', uri: source?.uri });
+    if (config.platform === 'android' && !n.props.shouldNotifyLoadEvents) return;
     emit(n, 'topLoadStart', {});
-    if (packedFile(source?.uri))
-      emit(n, 'topLoad', { source: { uri: source.uri, width: source.width, height: source.height } });
-    else {
-      send({ type: 'image-failed', uri: source?.uri });
-      emit(n, 'topError', { error: missing(source?.uri) });
-    }
+    if (found) emit(n, 'topLoad', { source: { uri: source.uri, width: source.width, height: source.height } });
+    else emit(n, 'topError', { error: missing(source?.uri) });
     emit(n, 'topLoadEnd', {});
   }
   // A prefetch settles once the file is read, a frame later, and fails as

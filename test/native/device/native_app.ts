@@ -418,6 +418,12 @@ export class Device {
   insets: Insets;
   timings!: Timings;
   private readonly engineOfLayout = new LayoutEngine();
+  private hitCache?: {
+    layout: Layout;
+    byTag: Map<number, View>;
+    overflow: Map<number, Rect>;
+    topFirst: (view: View) => View[];
+  };
   private readonly scrolls: Record<number, { x: number; y: number }> = {};
   private inputs: object[] = [];
   private readonly sockets = new Map<number, WebSocket>();
@@ -595,9 +601,17 @@ export class Device {
   // at all and it does not clip. pointerEvents as each platform reads it.
   hitTest(x: number, y: number): View | undefined {
     const platform = this.options.bundle.platform;
-    const byTag = new Map(this.find(() => true).map((v) => [v.tag, v]));
-    const memo = new Map<number, Rect>();
-    const topFirst = (views: View[]) => [...views].reverse();
+    // Worked out once for each layout: a layout comes with every new tree.
+    if (this.hitCache?.layout !== this.layout) {
+      const views = new Map<number, View[]>();
+      this.hitCache = {
+        layout: this.layout,
+        byTag: new Map(this.find(() => true).map((v) => [v.tag, v])),
+        overflow: new Map(),
+        topFirst: (v) => views.get(v.tag) ?? views.set(v.tag, nativeChildren(v).reverse()).get(v.tag)!,
+      };
+    }
+    const { byTag, overflow: memo, topFirst } = this.hitCache;
     const hit = (v: View): View | undefined => {
       const frame = this.layout.frames[v.tag];
       if (notTouchable.has(v.view) || !frame) return undefined;
@@ -622,7 +636,7 @@ export class Device {
         if (platform === 'android' ? !within(over, x, y) : !overflows) return undefined;
       }
       if (pointerEvents !== 'box-only' && v.view !== 'RCTText') {
-        for (const child of topFirst(nativeChildren(v))) {
+        for (const child of topFirst(v)) {
           const found = hit(child);
           if (found) return found;
         }
@@ -631,10 +645,8 @@ export class Device {
       return undefined;
     };
     const modals = this.layout.modals.map((tag) => byTag.get(tag)).filter((v) => v !== undefined);
-    for (const modal of modals.reverse()) return topFirst(nativeChildren(modal)).map(hit).find(Boolean);
-    return topFirst(nativeChildren({ view: 'root', tag: -1, props: {}, children: this.tree }))
-      .map(hit)
-      .find(Boolean);
+    for (const modal of modals.reverse()) return topFirst(modal).map(hit).find(Boolean);
+    return topFirst({ view: 'root', tag: -1, props: {}, children: this.tree }).map(hit).find(Boolean);
   }
 
   // Everything a finger reaches the view by: its touch rectangle, and those
