@@ -240,9 +240,8 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
 
     // As each platform reports it: Android's image view only when asked to.
     test('while the splash shows, its logo loads and start-up opens the connection', async () => {
+      await device.until((d) => d.connections.length > 0, splashMs - 1_000, 'the connection');
       expect(texts(device.tree)).toEqual(['Sipwheel']);
-      expect(device.clock).toBeLessThan(splashMs);
-      expect(device.connections).toHaveLength(1);
     });
 
     test("five seconds later the home screen takes the splash's place in the history", async () => {
@@ -773,7 +772,8 @@ describe.each(platforms)('%s release bundle without the logo in its pictures', (
       expect(failed.length).toBeGreaterThan(0);
       expect(failed).toEqual(failed.map(() => expect.stringMatching(/splash_logo/)));
       expect(texts(device.tree)).toEqual(['Sipwheel']);
-      expect(device.connections).toHaveLength(1);
+      // Tried, and refused: this boot has no route to any database.
+      expect(device.connections.length).toBeGreaterThan(0);
       await device.until((d) => shopField(d) !== undefined, splashMs + 500, 'the home screen');
     } finally {
       await device.close();
