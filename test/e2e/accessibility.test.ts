@@ -228,6 +228,18 @@ describe('with a keyboard alone', () => {
     },
   );
 
+  // Safari's click leaves the focus where it was.
+  test('opened by a click that gives the field no focus, the list gives it to the field as it closes', async () => {
+    await choose(page, 'Gong Cha');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await field(page).dispatchEvent('click');
+    await listReady(page);
+    await page.keyboard.press('Escape');
+    await listGone(page);
+    await backOnField(page);
+    expect(await focused(page)).toBe('Shop: Gong Cha');
+  });
+
   // A held key sends one key down, its repeats, then one key up; whatever
   // the first key down opens has the focus before the repeats come, as it
   // has by the time a held key repeats.
