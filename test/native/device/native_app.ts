@@ -600,7 +600,7 @@ export class Device {
   // they cover and the view does not clip, iOS where anything overflows it
   // at all and it does not clip. pointerEvents as each platform reads it.
   hitTest(x: number, y: number): View | undefined {
-    const platform = this.options.bundle.platform;
+    const { platform } = this;
     // Worked out once for each layout: a layout comes with every new tree.
     if (this.hitCache?.layout !== this.layout) {
       const views = new Map<number, View[]>();
@@ -701,7 +701,7 @@ export class Device {
   // through on its way to the background and back.
   appStateNow: 'active' | 'inactive' | 'background' = 'active';
   async appState(state: 'active' | 'inactive' | 'background'): Promise<void> {
-    const ios = this.options.bundle.platform === 'ios';
+    const ios = this.platform === 'ios';
     if (!ios && state === 'inactive') throw new Error('Android has no inactive state');
     const through = ios && state !== 'inactive' && this.appStateNow !== 'inactive' && state !== this.appStateNow;
     for (const next of through ? (['inactive', state] as const) : [state]) {
