@@ -15,9 +15,9 @@ import {
   Device,
   freshDir,
   intersect,
+  allViews,
   minTarget,
   texts,
-  allViews,
   type EngineName,
   type Insets,
   type Platform,
@@ -470,14 +470,13 @@ async function expectPhoneLayout(device: Device, where: string): Promise<void> {
   // under it) is at least the platform's smallest target. Found a point
   // apart, as a finger would at its edges.
   const finger = minTarget[device.platform];
-  const own = (control: View) => new Set(allViews([control]).map((v) => v.tag));
   for (const control of all) {
     const part = drawnPart(control);
     await device.scrollIntoView(part);
     const drawnRect = device.rect(part);
     const area = device.touchArea(control);
     const port = viewport(device, control);
-    const mine = own(control);
+    const mine = new Set(allViews([control]).map((v) => v.tag));
     const reaches = (x: number, y: number) => {
       const hit = device.hitTest(x, y);
       return hit !== undefined && mine.has(hit.tag);
