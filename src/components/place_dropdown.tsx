@@ -191,6 +191,16 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
   useEffect(() => {
     if (place && shown) focusOn(rows.current[active]);
   }, [place, shown, active]);
+  // A closed modal on the web stays up a render longer with its focus trap
+  // on, which takes the focus meant for the field, and so the key pressed
+  // there: a new modal takes its place at once (native keeps its own, for
+  // onDismiss), and the focus comes back to the field from here.
+  const modalKept = Platform.OS !== 'web';
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (wasOpen.current && !isOpen && !modalKept) focusOn(field.current);
+    wasOpen.current = isOpen;
+  }, [isOpen, modalKept]);
 
   const keys = keyHandlers((key) => {
     if (key === ' ') choose(items[active]);
@@ -235,6 +245,7 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
         style={[styles.underline, { height: underlineHeight * scale, borderTopWidth: underlineHeight * scale }]}
       />
       <Modal
+        key={isOpen || modalKept ? 'list' : 'closed'}
         visible={isOpen}
         transparent
         animationType="none"

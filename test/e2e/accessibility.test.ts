@@ -100,6 +100,16 @@ const focused = (page: Page) =>
 // The list is ready once the focus is on one of its entries.
 const listReady = (page: Page) => page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'option');
 const listGone = (page: Page) => page.getByTestId('menu').waitFor({ state: 'detached' });
+// Two frames: what a key started has been drawn.
+const drawn = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+// A key pressed as a person presses it: up again 150 ms after it went down.
+async function press(page: Page, key: string) {
+  await page.keyboard.down(key);
+  await page.waitForTimeout(150);
+  await page.keyboard.up(key);
+}
 // The focus comes back to the field once the list's modal is gone.
 const backOnField = (page: Page) =>
   page.waitForFunction(() => document.activeElement?.getAttribute('aria-label')?.startsWith('Shop: '), undefined, {
@@ -147,7 +157,7 @@ describe('with a keyboard alone', () => {
     if (how === 'a click') await field(page).click();
     else {
       await field(page).focus();
-      await page.keyboard.press(how);
+      await press(page, how);
     }
     await listReady(page);
     expect(await focused(page)).toBe('Gong Cha');
@@ -218,22 +228,42 @@ describe('with a keyboard alone', () => {
     },
   );
 
-  // A held key sends one key down, its repeats, then one key up.
-  async function hold(key: string, repeats = 8) {
+  // Safari's click leaves the focus where it was.
+  test('opened by a click that gives the field no focus, the list gives it to the field as it closes', async () => {
+    await choose(page, 'Gong Cha');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await field(page).dispatchEvent('click');
+    await listReady(page);
+    await page.keyboard.press('Escape');
+    await listGone(page);
+    await backOnField(page);
+    expect(await focused(page)).toBe('Shop: Gong Cha');
+  });
+
+  // A held key sends one key down, its repeats, then one key up; whatever
+  // the first key down opens has the focus before the repeats come, as it
+  // has by the time a held key repeats.
+  async function hold(key: string, opened?: () => Promise<unknown>) {
     await page.keyboard.down(key);
-    for (let i = 0; i < repeats; i++) {
+    await opened?.();
+    for (let i = 0; i < 8; i++) {
       await page.waitForTimeout(40);
       await page.keyboard.down(key);
     }
     await page.keyboard.up(key);
-    await page.waitForTimeout(300);
+    await drawn(page);
   }
 
-  test.each(['Enter', 'Space'])('%s held on the field opens the list once, on the current shop', async (key) => {
+  // Enter opens the list as it goes down, Space as it comes up.
+  test.each([
+    ['Enter', true],
+    ['Space', false],
+  ])('%s held on the field opens the list once, on the current shop', async (key, onDown) => {
     await choose(page, 'Gong Cha');
     await field(page).focus();
-    await hold(key);
+    await hold(key, onDown ? () => listReady(page) : undefined);
     expect(await page.getByTestId('menu').count()).toBe(1);
+    await listReady(page);
     expect(await focused(page)).toBe('Gong Cha');
     expect(await field(page).getAttribute('aria-label')).toBe('Shop: Gong Cha');
   });
@@ -249,7 +279,7 @@ describe('with a keyboard alone', () => {
       await listGone(page);
       await backOnField(page);
       expect(await focused(page)).toBe('Shop: Omomo');
-      await page.waitForTimeout(200);
+      await drawn(page);
       expect(await page.getByTestId('menu').count()).toBe(0);
     },
   );

@@ -4,7 +4,7 @@
 // in test/native/device. React Native's own WebSocket class reaches a local
 // database through the driver; everything is read off the rendered screen.
 // One boot per bundle and engine walks through a person's visit in order.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { menusFile, startMenuDatabase, type MenuDatabase } from '../../scripts/menu_database';
@@ -15,6 +15,8 @@ import {
   Device,
   freshDir,
   intersect,
+  allViews,
+  minTarget,
   texts,
   type EngineName,
   type Insets,
@@ -101,6 +103,33 @@ test('a release bundle is plain JavaScript, and none is built without the settin
 
 // ---- what a person sees ----
 
+// The splash as drawn: the title in the bold of its family at 50, whatever
+// the system's text size, over the logo in its 125-point box, the two
+// centred across the window and as a group up and down.
+function expectSplashDrawn(device: Device): void {
+  const [title] = device.find((v) => v.view === 'RCTText');
+  const [logo] = device.find((v) => v.view === 'RCTImageView');
+  const text = device.rect(title);
+  const box = device.rect(logo);
+  const middle = (r: Rect) => ({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
+  const group = { y: text.y, height: box.y + box.height - text.y };
+  expect({
+    faces: device.text(title).faces,
+    lines: device.text(title).lines,
+    logo: [box.width, box.height].map(Math.round),
+    below: box.y >= text.y + text.height - slack,
+    across: [middle(text).x, middle(box).x].map((x) => Math.round(x)),
+    down: Math.round(group.y + group.height / 2),
+  }).toEqual({
+    faces: [{ family: 'Gaegu', weight: 700, size: 50 }],
+    lines: ['Sipwheel'],
+    logo: [125, 125],
+    below: true,
+    across: [device.window.width / 2, device.window.width / 2].map(Math.round),
+    down: Math.round(device.window.height / 2),
+  });
+}
+
 const result = (device: Device) => device.find((v) => v.props.testID === 'result')[0];
 const lines = (device: Device) => texts([result(device)]);
 const waiting = (device: Device) => result(device).props.accessibilityState?.busy === true;
@@ -113,7 +142,9 @@ const shopField = (device: Device) => {
 const statusBar = (device: Device) => device.output.filter((o) => o.type === 'status-bar').at(-1)?.style;
 const logs = (device: Device) => device.output.filter((o) => o.type === 'log').map((o) => o.message as string);
 const problems = (device: Device) =>
-  device.output.filter((o) => ['fatal', 'soft', 'uncaught', 'unknown'].includes(o.type));
+  device.output.filter((o) =>
+    ['fatal', 'soft', 'uncaught', 'unknown', 'style-refused', 'image-failed'].includes(o.type),
+  );
 
 async function chooseShop(device: Device, shop: string): Promise<void> {
   await device.tap(shopField(device));
@@ -196,6 +227,7 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
         height: 375,
         uri: expect.stringMatching(/splash_logo/),
       });
+      expectSplashDrawn(device);
       expect(device.output.filter((o) => o.type === 'launch-screen')).toEqual([{ type: 'launch-screen', kept: true }]);
       expect(statusBar(device)).toBe('dark-content');
       expect(device.layoutProblems).toEqual([]);
@@ -204,6 +236,12 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
         { type: 'launch-screen', kept: true },
         { type: 'launch-screen', hidden: true },
       ]);
+    });
+
+    // As each platform reports it: Android's image view only when asked to.
+    test('while the splash shows, its logo loads and start-up opens the connection', async () => {
+      await device.until((d) => d.connections.length > 0, splashMs - 1_000, 'the connection');
+      expect(texts(device.tree)).toEqual(['Sipwheel']);
     });
 
     test("five seconds later the home screen takes the splash's place in the history", async () => {
@@ -314,7 +352,9 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
 
 // ---- the phone as a phone: its layout at every size, its life, its settings ----
 
-const titleOf = (device: Device) => device.find((v) => v.view === 'RNSScreen').at(-1)!;
+const screenOf = (device: Device) => device.find((v) => v.view === 'RNSScreen').at(-1)!;
+// The native title bar over the screen (under it, the status bar).
+const titleBarOf = (device: Device) => screenOf(device).children.find((v) => v.view === 'RNSScreenStackHeaderConfig')!;
 const drawn = (device: Device) => device.find((v) => v.view === 'RCTText' && texts([v]).join('') !== '');
 const controls = (device: Device) =>
   device.find((v) => ['button', 'checkbox'].includes(v.props.role) && typeof v.props.accessibilityLabel === 'string');
@@ -346,7 +386,8 @@ const overlap = (a: Rect, b: Rect) => {
 // the insets.
 function safeArea(device: Device): Rect {
   const { insets, window } = device;
-  const top = device.rect(titleOf(device)).y;
+  const bar = device.rect(titleBarOf(device));
+  const top = Math.max(insets.top, bar.y + bar.height);
   return {
     x: insets.left,
     y: top,
@@ -367,6 +408,17 @@ function reach(device: Device, view: View): Rect {
   expect(inside(port, safeArea(device))).toBe(true);
   const { content, scrollY = 0 } = device.frame(scroller);
   return { x: port.x, y: port.y - scrollY, width: port.width, height: Math.max(port.height, content!.height) };
+}
+
+// What shows of the window where the view is: the viewport of the scroll
+// view it is in.
+function viewport(device: Device, view: View): Rect {
+  const window = { x: 0, y: 0, width: device.window.width, height: device.window.height };
+  const scroller = device
+    .path(view)
+    .slice(0, -1)
+    .findLast((v) => v.view === 'RCTScrollView');
+  return scroller ? intersect(device.rect(scroller), window) : window;
 }
 
 // Texts shown whole: every line, inside the view and its clipping parents.
@@ -412,6 +464,50 @@ async function expectPhoneLayout(device: Device, where: string): Promise<void> {
     if (!hit || !device.path(hit).some((v) => v.tag === control.tag))
       problems.push(fail(`a tap lands on ${hit?.props.accessibilityLabel ?? hit?.props.testID ?? hit?.view}`, control));
   }
+  // Every control a finger wide and high where it draws: on some line across
+  // and some line down through what it draws, the stretch where a touch
+  // reaches it (not a neighbour's target over it, nor what lies over or
+  // under it) is at least the platform's smallest target. Found a point
+  // apart, as a finger would at its edges.
+  const finger = minTarget[device.platform];
+  for (const control of all) {
+    const part = drawnPart(control);
+    await device.scrollIntoView(part);
+    const drawnRect = device.rect(part);
+    const area = device.touchArea(control);
+    const port = viewport(device, control);
+    const mine = new Set(allViews([control]).map((v) => v.tag));
+    const reaches = (x: number, y: number) => {
+      const hit = device.hitTest(x, y);
+      return hit !== undefined && mine.has(hit.tag);
+    };
+    // The longest run of points a finger reaches it at along one line.
+    const longest = (points: [number, number][]) => {
+      let best = 0;
+      let run = 0;
+      for (const [x, y] of points) {
+        run = reaches(x, y) && inside({ x, y, width: 0, height: 0 }, port) ? run + 0.5 : 0;
+        best = Math.max(best, run);
+      }
+      return best;
+    };
+    const span = (from: number, to: number) =>
+      Array.from({ length: Math.max(1, Math.floor((to - from) / 0.5)) }, (_, i) => from + 0.25 + i * 0.5);
+    const lines = (from: number, to: number) =>
+      span(from, to).filter((_, i, all) => i % Math.ceil(all.length / 9) === 0);
+    const tall = Math.max(
+      ...lines(drawnRect.x, drawnRect.x + drawnRect.width).map((x) =>
+        longest(span(area.y - 1, area.y + area.height + 1).map((y) => [x, y])),
+      ),
+    );
+    const wide = Math.max(
+      ...lines(drawnRect.y, drawnRect.y + drawnRect.height).map((y) =>
+        longest(span(area.x - 1, area.x + area.width + 1).map((x) => [x, y])),
+      ),
+    );
+    if (tall < finger - slack || wide < finger - slack)
+      problems.push(fail(`a finger reaches it over ${wide} x ${tall}, under ${finger} x ${finger}`, control, area));
+  }
   all.forEach((a, i) =>
     all.slice(i + 1).forEach((b) => {
       if (overlap(device.rect(drawnPart(a)), device.rect(drawnPart(b))))
@@ -452,16 +548,24 @@ const layouts = sizes.flatMap(([name, width, height, insets]) =>
 // a database of its own.
 async function onLongestShop(platform: Platform, options: Partial<Parameters<typeof Device.boot>[0]> = {}) {
   const server = await startMenuDatabase({ rules: rulesFile, data: { places: longMenus } });
-  const device = await Device.boot({
-    engine: 'v8',
-    bundle: bundles[platform],
-    hosts: [databaseHost, `${server.host}:${server.port}`],
-    ...options,
-  });
-  device.route = { port: server.port };
-  await device.until((d) => shopField(d) !== undefined, splashMs + 500, 'the home screen');
-  await chooseShop(device, longestShop);
-  return { server, device };
+  let device: Device | undefined;
+  try {
+    device = await Device.boot({
+      engine: 'v8',
+      bundle: bundles[platform],
+      hosts: [databaseHost, `${server.host}:${server.port}`],
+      ...options,
+    });
+    device.route = { port: server.port };
+    await device.until((d) => shopField(d) !== undefined, splashMs + 500, 'the home screen');
+    await chooseShop(device, longestShop);
+    return { server, device };
+  } catch (error) {
+    // The suite's afterAll never gets them.
+    await device?.close();
+    await server.stop();
+    throw error;
+  }
 }
 
 // One boot a bundle: the window changes under the running app as a
@@ -536,9 +640,40 @@ describe.each(platforms)('%s release bundle on a phone as it is held and set', (
     expect(device.timers.slice(fired).filter((t) => !t.report)).toEqual([]);
   });
 
+  // Above its top, the row above's targets, as designed.
+  test("a tap just inside the bottom or either side of a box's target ticks it, as at its middle", async () => {
+    await device.resize({ width: 360, height: 640, fontScale: 1 }, defaultInsets(360, 640));
+    await device.advance(300);
+    const ticks: Record<string, boolean[]> = {};
+    for (const box of boxes(device)) {
+      const label = box.props.accessibilityLabel as string;
+      await device.scrollIntoView(box);
+      const { x, y, width, height } = device.touchArea(box);
+      ticks[label] = [];
+      for (const [atX, atY] of [
+        [x + 1, y + height / 2],
+        [x + width - 1, y + height / 2],
+        [x + width / 2, y + height - 1],
+      ]) {
+        const was = device.labelled(label).props.accessibilityState.checked;
+        await device.tapAt(atX, atY);
+        ticks[label].push(device.labelled(label).props.accessibilityState.checked !== was);
+      }
+    }
+    expect(ticks).toEqual(Object.fromEntries(Object.keys(ticks).map((label) => [label, [true, true, true]])));
+  });
+
   test('in the background the connection is let go; back in front it returns, and a press draws', async () => {
     expect(device.openSockets).toBe(1);
     const sent = (type: string, from: number) => device.output.slice(from).filter((o) => o.type === type);
+    // iOS's inactive alone (the app switcher, a call's banner) keeps it.
+    if (platform === 'ios') {
+      const glance = device.output.length;
+      await device.appState('inactive');
+      await device.advance(500);
+      await device.appState('active');
+      expect(sent('ws-close', glance)).toEqual([]);
+    }
     const away = device.output.length;
     await device.appState('background');
     await device.advance(500);
@@ -582,6 +717,15 @@ describe.each(platforms)("%s release bundle with the system's settings changed",
     await server?.stop();
   });
 
+  test('the splash keeps its sizes with the largest text', async () => {
+    const splash = await Device.boot({ engine: 'v8', bundle: bundles[platform], window: { fontScale: 2 } });
+    try {
+      expectSplashDrawn(splash);
+    } finally {
+      await splash.close();
+    }
+  });
+
   test('reduced motion: while a press waits the logo fades, and never turns', async () => {
     const from = device.output.length;
     const { shown } = await press(device, 2_000);
@@ -609,6 +753,30 @@ describe.each(platforms)("%s release bundle with the system's settings changed",
     expect(logo.x).toBeGreaterThan(device.rect(shopField(device)).x);
     expect(device.rect(device.labelled('Milk Tea')).x).toBeLessThan(device.rect(device.labelled('Tea')).x);
     expect(problems(device)).toEqual([]);
+  });
+});
+
+// A build that lost the logo's files: the picture fails as the platform
+// reports it, and the splash goes on without it.
+describe.each(platforms)('%s release bundle without the logo in its pictures', (platform) => {
+  test('the splash still hands over in time, and the connection opens while it shows', async () => {
+    const logos = readdirSync(bundles[platform].assets, { recursive: true, encoding: 'utf8' }).filter((file) =>
+      /splash_logo/.test(file),
+    );
+    expect(logos.length).toBeGreaterThan(0);
+    const device = await Device.boot({ engine: 'v8', bundle: bundles[platform], missingAssets: logos });
+    try {
+      await device.advance(300);
+      const failed = device.output.filter((o) => o.type === 'image-failed').map((o) => o.uri);
+      expect(failed.length).toBeGreaterThan(0);
+      expect(failed).toEqual(failed.map(() => expect.stringMatching(/splash_logo/)));
+      expect(texts(device.tree)).toEqual(['Sipwheel']);
+      // Tried, and refused: this boot has no route to any database.
+      expect(device.connections.length).toBeGreaterThan(0);
+      await device.until((d) => shopField(d) !== undefined, splashMs + 500, 'the home screen');
+    } finally {
+      await device.close();
+    }
   });
 });
 

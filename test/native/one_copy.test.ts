@@ -52,6 +52,16 @@ describe.each(platforms)('%s', (platform) => {
     expect(warnings).toEqual([]);
   });
 
+  // React Navigation's imports of it go to the module that loads it at its
+  // first call, and that module's own import to the package.
+  test('the color package is there once, behind the module that loads it at first use', () => {
+    const files = sources[platform];
+    expect({
+      lazy: files.filter((file) => file.endsWith('src/platform/lazy_color.ts')).length,
+      color: files.filter((file) => /(^|\/)node_modules\/color\/index\.js$/.test(file)).length,
+    }).toEqual({ lazy: 1, color: 1 });
+  });
+
   test('each Firebase package appears once: one place, one build', () => {
     const packages = firebaseModules(sources[platform]);
     expect([...packages.keys()].sort()).toEqual(

@@ -1,11 +1,25 @@
-import { writeFileSync } from 'node:fs';
+import { appendFileSync } from 'node:fs';
 
 import { startMenuDatabase } from '../../scripts/menu_database';
 
-// A suite that fails after starting a server, before its clean-up: run by
-// server_check.test.ts under each project's environment, never on its own.
-test('starts a local database server and fails', async () => {
+// Suites that fail after starting a server, before their clean-up: run by
+// server_check.test.ts under each project's environment, never on their own.
+async function leak(): Promise<void> {
   const server = await startMenuDatabase({ data: {} });
-  writeFileSync(process.env.SIPWHEEL_LEAKED_PID_FILE!, String(server.pid));
+  appendFileSync(process.env.SIPWHEEL_LEAKED_PID_FILE!, `${server.pid}\n`);
+}
+
+test('starts a local database server and fails', async () => {
+  await leak();
   throw new Error('failed before its clean-up');
+});
+
+// As a device suite whose boot fails once its database is up.
+describe('a boot that fails', () => {
+  beforeAll(async () => {
+    await leak();
+    throw new Error('the boot failed');
+  });
+
+  test.each(['shows the home screen', 'draws an order'])('%s', () => undefined);
 });

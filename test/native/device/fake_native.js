@@ -97,7 +97,7 @@
   // The layout the driver made of the last commit (Yoga, in the driver's
   // process); a view not laid out yet measures as nothing, as on a device.
   let frames = {};
-  const none = { x: 0, y: 0, width: 0, height: 0, pageX: 0, pageY: 0 };
+  const none = { x: 0, y: 0, width: 0, height: 0, pageX: 0, pageY: 0, pageWidth: 0, pageHeight: 0 };
   const frame = (n) => frames[n.tag] ?? none;
   const sentLayout = new Map();
   const dismissed = new Set();
@@ -119,9 +119,11 @@
       // Native loads the pictures of what is new, and shows the new modals;
       // the layout comes from the driver.
       const fresh = [];
+      const all = [];
       const visit = (n) => {
         if (!seen.has(n.tag)) fresh.push(n);
         seen.add(n.tag);
+        all.push(n);
         n.children.forEach(visit);
       };
       children.forEach(visit);
@@ -134,9 +136,10 @@
         n.children.forEach(hidden);
       };
       children.forEach(hidden);
+      refusedStyles(all);
       schedule(() => {
         for (const n of fresh) {
-          if (n.props.onLoad) emit(n, 'topLoad', { source: n.props.source?.[0] });
+          if (n.viewName === 'RCTImageView') loadImage(n);
           if (n.viewName === 'RCTModalHostView' && n.props.visible !== false) emit(n, 'topShow', {});
         }
         // iOS takes a modal down once it is no longer visible, and says so.
@@ -144,21 +147,23 @@
       }, 0);
     },
     registerEventHandler: (dispatch) => (handler = dispatch),
+    // Where the view shows, its transforms and its parents' taken in, as
+    // Fabric measures it (onLayout gives Yoga's frame).
     measure: (n, callback) => {
       const f = frame(n);
-      callback(f.x, f.y, f.width, f.height, f.pageX, f.pageY);
+      callback(f.x, f.y, f.pageWidth, f.pageHeight, f.pageX, f.pageY);
     },
     measureInWindow: (n, callback) => {
       const f = frame(n);
-      callback(f.pageX, f.pageY, f.width, f.height);
+      callback(f.pageX, f.pageY, f.pageWidth, f.pageHeight);
     },
     measureLayout: (n, relative, onFail, onSuccess) => {
       const [f, r] = [frame(n), frame(relative)];
-      onSuccess(f.pageX - r.pageX, f.pageY - r.pageY, f.width, f.height);
+      onSuccess(f.pageX - r.pageX, f.pageY - r.pageY, f.pageWidth, f.pageHeight);
     },
     getBoundingClientRect: (n) => {
       const f = frame(n);
-      return [f.pageX, f.pageY, f.width, f.height];
+      return [f.pageX, f.pageY, f.pageWidth, f.pageHeight];
     },
     setIsJSResponder: noop,
     sendAccessibilityEvent: noop,
@@ -176,6 +181,79 @@
     unstable_IdleEventPriority: 268435456,
     unstable_getCurrentEventPriority: () => 32,
   };
+
+  // ---- pictures: from the files the build packed, as each platform loads them ----
+
+  // A source's file among the built assets: Android names a packaged picture
+  // by its resource (any density's drawable folder), iOS by its path next to
+  // the bundle.
+  const assets = new Set(config.assets ?? []);
+  const bundleDir = 'file:///app/';
+  function packedFile(uri) {
+    if (typeof uri !== 'string') return undefined;
+    if (config.platform === 'ios')
+      return uri.startsWith(bundleDir) && assets.has(uri.slice(bundleDir.length)) ? uri : undefined;
+    return [...assets].find(
+      (file) => /^drawable-[a-z]+\/[^/]+$/.test(file) && file.replace(/^.*\/|\.\w+$/g, '') === uri,
+    );
+  }
+  const missing = (uri) => `no packed file for ${uri}`;
+  // Android's image views send their load events only when asked to
+  // (shouldNotifyLoadEvents, which React Native sets for any handler);
+  // iOS's send them always. Start, then the load or the error, then the end.
+  function loadImage(n) {
+    const source = n.props.source?.[0];
+    const found = packedFile(source?.uri);
+    if (!found) send({ type: 'image-failed', uri: source?.uri });
+    if (config.platform === 'android' && !n.props.shouldNotifyLoadEvents) return;
+    emit(n, 'topLoadStart', {});
+    if (found) emit(n, 'topLoad', { source: { uri: source.uri, width: source.width, height: source.height } });
+    else emit(n, 'topError', { error: missing(source?.uri) });
+    emit(n, 'topLoadEnd', {});
+  }
+  // A prefetch settles once the file is read, a frame later, and fails as
+  // the platform's loader fails for a file it cannot find.
+  function prefetch(uri) {
+    return new Promise((resolve, reject) =>
+      schedule(() => {
+        if (packedFile(uri)) resolve(true);
+        else {
+          send({ type: 'image-failed', uri });
+          const error = new Error(missing(uri));
+          error.code = 'E_PREFETCH_FAILURE';
+          reject(error);
+        }
+      }, 16),
+    );
+  }
+
+  // ---- styles: what React Native takes, by its own view configs ----
+
+  // Each style key a view is rendered with must be one its view config
+  // takes (validAttributes.style, React Native's ReactNativeStyleAttributes
+  // for every host view): the renderer drops any other without a word, so a
+  // style the platform does not know never reaches it.
+  const styleKeys = (style, out = new Set()) => {
+    if (Array.isArray(style)) style.forEach((s) => styleKeys(s, out));
+    else if (style && typeof style === 'object') Object.keys(style).forEach((key) => out.add(key));
+    return out;
+  };
+  const checkedProps = new WeakSet();
+  const refused = new Set();
+  function refusedStyles(views) {
+    for (const n of views) {
+      const canonical = n.handle?.stateNode?.canonical;
+      const props = canonical?.currentProps;
+      if (!props || checkedProps.has(props)) continue;
+      checkedProps.add(props);
+      const takes = canonical.viewConfig?.validAttributes?.style ?? {};
+      for (const key of styleKeys(props.style)) {
+        if (Object.hasOwn(takes, key) || refused.has(`${n.tag} ${key}`)) continue;
+        refused.add(`${n.tag} ${key}`);
+        send({ type: 'style-refused', view: n.viewName, tag: n.tag, prop: key });
+      }
+    }
+  }
 
   const findNode = (tag) => {
     const found = [];
@@ -204,6 +282,7 @@
   }
 
   // ---- the modules ----
+  let appState = 'active';
   const callable = {};
   global.RN$registerCallableModule = (name, factory) => (callable[name] = factory);
   const deviceEvent = (name, payload) => callable.RCTDeviceEventEmitter().emit(name, payload);
@@ -371,11 +450,11 @@
       swapLeftAndRightInRTL: noop,
     },
     Appearance: { ...listeners, getColorScheme: () => settings.colorScheme, setColorScheme: noop },
-    // In the foreground throughout; the driver can send it away and back.
+    // In the foreground until the driver sends it away.
     AppState: {
       ...listeners,
       getConstants: () => ({ initialAppState: 'active' }),
-      getCurrentAppState: (success) => success({ app_state: 'active' }),
+      getCurrentAppState: (success) => success({ app_state: appState }),
     },
     StatusBarManager: {
       ...listeners,
@@ -424,7 +503,8 @@
       getConstants: () => ({}),
       getSize: unused,
       getSizeWithHeaders: unused,
-      prefetchImage: () => Promise.resolve(true),
+      // Android's takes a request id as well.
+      prefetchImage: (uri) => prefetch(uri),
       queryCache: () => Promise.resolve({}),
       abortRequest: noop,
     },
@@ -550,7 +630,10 @@
     layout: laidOut,
     resize,
     back: () => deviceEvent('hardwareBackPress'),
-    'app-state': ({ state }) => deviceEvent('appStateDidChange', { app_state: state }),
+    'app-state': ({ state }) => {
+      appState = state;
+      deviceEvent('appStateDidChange', { app_state: state });
+    },
     'ws-open': ({ id }) => deviceEvent('websocketOpen', { id, protocol: '' }),
     'ws-message': ({ id, data }) => deviceEvent('websocketMessage', { id, type: 'text', data }),
     'ws-closed': ({ id, code, reason }) => deviceEvent('websocketClosed', { id, code, reason }),

@@ -9,6 +9,9 @@
 // glyph a font lacks counts as its .notdef, where a phone would fall back to
 // a system font), hyphenation, and Android's balanced breaking, which changes
 // where lines break but not how many there are for the short lines here.
+// A family the app does not register is drawn in the system font, as on a
+// phone: Roboto, Android's own; for iOS's San Francisco, which no package
+// may ship, Inter, drawn close to it.
 import { createRequire } from 'node:module';
 import { parentPort } from 'node:worker_threads';
 import {
@@ -31,16 +34,56 @@ const require = createRequire(import.meta.url);
 const fontkit = require('fontkit');
 const root = new URL('../../../', import.meta.url).pathname;
 
-// The families the app registers (app.config.ts), by the name its texts ask for.
-const fontFiles = {
-  'Varela Round': 'public/fonts/varela_round_400.ttf',
-  Gaegu: 'public/fonts/gaegu_700_latin.ttf',
+// The families the app registers (app.config.ts), by the name its texts ask
+// for, each face by its file; and the system's, for every other family.
+const appFonts = {
+  'Varela Round': ['public/fonts/varela_round_400.ttf'],
+  Gaegu: ['public/fonts/gaegu_700_latin.ttf'],
 };
-const fonts = new Map();
-function font(family) {
-  const name = family in fontFiles ? family : 'Varela Round';
-  if (!fonts.has(name)) fonts.set(name, { font: fontkit.openSync(root + fontFiles[name]), widths: new Map() });
-  return fonts.get(name);
+const faceNames = {
+  100: 'Thin',
+  200: 'ExtraLight',
+  300: 'Light',
+  400: 'Regular',
+  500: 'Medium',
+  600: 'SemiBold',
+  700: 'Bold',
+  800: 'ExtraBold',
+  900: 'Black',
+};
+const systemFaces = (name) =>
+  Object.entries(faceNames).map(([weight, face]) =>
+    require.resolve(`@expo-google-fonts/${name.toLowerCase()}/${weight}${face}/${name}_${weight}${face}.ttf`),
+  );
+const systemFonts = {
+  android: { name: 'Roboto', files: systemFaces('Roboto') },
+  ios: { name: 'Inter', files: systemFaces('Inter') },
+};
+const opened = new Map();
+function openFace(file) {
+  if (!opened.has(file)) {
+    const face = fontkit.openSync(file.startsWith('/') ? file : root + file);
+    opened.set(file, { font: face, weight: face['OS/2'].usWeightClass, widths: new Map() });
+  }
+  return opened.get(file);
+}
+// The nearest weight a family has, the heavier one of two as near when the
+// text asks for bold, as both platforms match a face. Android makes a bold
+// of its own from a face 200 or more lighter than a bold asked for.
+const numericWeight = (weight) => (weight === 'bold' ? 700 : Number(weight) || 400);
+function font(style, platform) {
+  const system = systemFonts[platform];
+  const known = style.fontFamily in appFonts;
+  const faces = (known ? appFonts[style.fontFamily] : system.files).map(openFace);
+  const wanted = numericWeight(style.fontWeight);
+  const distance = (face) => Math.abs(face.weight - wanted) - (wanted >= 600 ? face.weight : -face.weight) / 1e4;
+  const face = faces.reduce((best, f) => (distance(f) < distance(best) ? f : best));
+  return {
+    ...face,
+    family: known ? style.fontFamily : system.name,
+    unknownFamily: style.fontFamily !== undefined && !known ? style.fontFamily : undefined,
+    syntheticBold: platform === 'android' && wanted >= 600 && wanted - face.weight >= 200,
+  };
 }
 
 // The values React Native's native side parses for each enum prop; any other
@@ -123,8 +166,8 @@ function runs(paragraph) {
   return out;
 }
 
-function width(run, text, scale) {
-  const { font: face, widths } = font(run.style.fontFamily);
+function width(run, text, scale, platform) {
+  const { font: face, widths } = font(run.style, platform);
   const key = `${text}\u0000`;
   let units = widths.get(key);
   if (units === undefined) widths.set(key, (units = face.layout(text).advanceWidth));
@@ -134,7 +177,7 @@ function width(run, text, scale) {
 
 function lineHeightOf(run, scale, platform) {
   if (run.style.lineHeight) return run.style.lineHeight * scale;
-  const { font: face } = font(run.style.fontFamily);
+  const { font: face } = font(run.style, platform);
   const size = (run.style.fontSize ?? 14) * scale;
   return ((face.ascent - face.descent + (platform === 'ios' ? face.lineGap : 0)) * size) / face.unitsPerEm;
 }
@@ -142,7 +185,7 @@ function lineHeightOf(run, scale, platform) {
 // Android pads a text's first line to the font's top (includeFontPadding).
 function fontPadding(run, scale, platform) {
   if (platform !== 'android' || run.style.lineHeight || run.style.includeFontPadding === false) return 0;
-  const { font: face } = font(run.style.fontFamily);
+  const { font: face } = font(run.style, platform);
   const size = (run.style.fontSize ?? 14) * scale;
   return (Math.max(0, face.bbox.maxY - face.ascent) * size) / face.unitsPerEm;
 }
@@ -168,7 +211,7 @@ function breakLines(paragraph, maxWidth, fontScale, platform, shrink = 1) {
       push();
       continue;
     }
-    const w = width(run, text, scale);
+    const w = width(run, text, scale, platform);
     if (/^\s+$/.test(text)) {
       // Spaces at a line's end hang past it.
       line.pending += w;
@@ -193,10 +236,11 @@ function breakLines(paragraph, maxWidth, fontScale, platform, shrink = 1) {
     let rest = [...text];
     while (rest.length > 0) {
       let take = 1;
-      while (take < rest.length && width(run, rest.slice(0, take + 1).join(''), scale) <= maxWidth + 0.01) take++;
+      while (take < rest.length && width(run, rest.slice(0, take + 1).join(''), scale, platform) <= maxWidth + 0.01)
+        take++;
       const part = rest.slice(0, take).join('');
       line.text = part;
-      line.width = width(run, part, scale);
+      line.width = width(run, part, scale, platform);
       line.height = Math.max(line.height, heightOf(run));
       rest = rest.slice(take);
       if (rest.length > 0) push();
@@ -290,9 +334,14 @@ function build(n, ctx, parent) {
   const node = yoga.Node.create(config);
   ctx.nodes.set(n.tag, { node, view: n });
   if (outOfFlow.has(n.view)) {
+    // The title bar's own frame, over the top of its screen (under it, the
+    // status bar): where it takes touches.
+    const bar = ctx.headers.get(n.tag) ?? { top: 0, height: 0 };
     node.setPositionType(PositionType.Absolute);
-    node.setWidth(0);
-    node.setHeight(0);
+    node.setPosition(Edge.Left, 0);
+    node.setPosition(Edge.Right, 0);
+    node.setPosition(Edge.Top, bar.top);
+    node.setHeight(bar.height);
     return node;
   }
   if (n.view === 'RCTRawText') {
@@ -311,9 +360,12 @@ function build(n, ctx, parent) {
     return node;
   }
   if (n.view === 'RNSScreen') {
-    // The native title bar takes the top of a screen that shows one.
+    // The native title bar takes the top of a screen that shows one; a
+    // translucent one (headerTransparent) lies over the screen instead.
     const header = n.children.find((c) => c.view === 'RNSScreenStackHeaderConfig');
-    const top = header && !header.props.hidden ? ctx.insets.top + ctx.titleBar : 0;
+    const bar = header && !header.props.hidden ? ctx.insets.top + ctx.titleBar : 0;
+    const top = header?.props.translucent ? 0 : bar;
+    if (header) ctx.headers.set(header.tag, { top: -top, height: bar });
     node.setPositionType(PositionType.Absolute);
     for (const edge of [Edge.Left, Edge.Right, Edge.Bottom]) node.setPosition(edge, 0);
     node.setPosition(Edge.Top, top);
@@ -343,14 +395,103 @@ function layoutRoot(children, size, ctx) {
   return rootNode;
 }
 
-// Positions in the window: each view's frame in its parent, plus its
-// parents', less what the scroll views above it are scrolled by.
-function place(n, ctx, originX, originY, out) {
+// ---- transforms: 2D affine matrices [a, b, c, d, e, f], a point going to
+// (a x + c y + e, b x + d y + f) ----
+
+const identity = [1, 0, 0, 1, 0, 0];
+const multiply = (m, n) => [
+  m[0] * n[0] + m[2] * n[1],
+  m[1] * n[0] + m[3] * n[1],
+  m[0] * n[2] + m[2] * n[3],
+  m[1] * n[2] + m[3] * n[3],
+  m[0] * n[4] + m[2] * n[5] + m[4],
+  m[1] * n[4] + m[3] * n[5] + m[5],
+];
+const translation = (x, y) => [1, 0, 0, 1, x, y];
+const mapPoint = (m, x, y) => [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]];
+const radians = (value) =>
+  typeof value === 'number'
+    ? value
+    : String(value).endsWith('deg')
+      ? (parseFloat(value) * Math.PI) / 180
+      : parseFloat(value);
+const length = (value, size) =>
+  typeof value === 'string' && value.endsWith('%') ? (parseFloat(value) / 100) * size : Number(value) || 0;
+
+// One entry of React Native's transform list, as the matrix CSS gives it;
+// turning about the x or y axis is seen flat, without perspective.
+function step(entry, width, height) {
+  const [[name, value]] = Object.entries(entry);
+  const cos = Math.cos(radians(value));
+  const sin = Math.sin(radians(value));
+  switch (name) {
+    case 'translateX':
+      return translation(length(value, width), 0);
+    case 'translateY':
+      return translation(0, length(value, height));
+    case 'translate':
+      return translation(length(value[0], width), length(value[1] ?? 0, height));
+    case 'scale':
+      return [value, 0, 0, value, 0, 0];
+    case 'scaleX':
+      return [value, 0, 0, 1, 0, 0];
+    case 'scaleY':
+      return [1, 0, 0, value, 0, 0];
+    case 'rotate':
+    case 'rotateZ':
+      return [cos, sin, -sin, cos, 0, 0];
+    case 'rotateX':
+      return [1, 0, 0, cos, 0, 0];
+    case 'rotateY':
+      return [cos, 0, 0, 1, 0, 0];
+    case 'skewX':
+      return [1, 0, Math.tan(radians(value)), 1, 0, 0];
+    case 'skewY':
+      return [1, Math.tan(radians(value)), 0, 1, 0, 0];
+    case 'matrix':
+      // Column-major 4 x 4, as React Native takes it.
+      return value.length === 16 ? [value[0], value[1], value[4], value[5], value[12], value[13]] : identity;
+    default:
+      return identity;
+  }
+}
+
+// A view's own transform, about its origin (its middle unless it says).
+function ownTransform(p, width, height) {
+  if (!Array.isArray(p.transform) || p.transform.length === 0) return identity;
+  const origin = Array.isArray(p.transformOrigin) ? p.transformOrigin : ['50%', '50%'];
+  const [ox, oy] = [length(origin[0], width), length(origin[1], height)];
+  const own = p.transform.reduce((m, entry) => multiply(m, step(entry, width, height)), identity);
+  return multiply(translation(ox, oy), multiply(own, translation(-ox, -oy)));
+}
+
+// Positions in the window: each view's frame in its parent as Yoga laid it
+// out, and where it shows, as its parents' and its own transforms and the
+// scroll views above it put it: `matrix` takes a point of the view to the
+// window, and the page rectangle bounds what it covers.
+function place(n, ctx, parent, out) {
   const entry = ctx.nodes.get(n.tag);
   const l = entry.node.getComputedLayout();
-  const x = originX + l.left;
-  const y = originY + l.top;
-  const frame = { x: l.left, y: l.top, width: l.width, height: l.height, pageX: x, pageY: y };
+  const matrix = multiply(multiply(parent, translation(l.left, l.top)), ownTransform(n.props, l.width, l.height));
+  const corners = [
+    [0, 0],
+    [l.width, 0],
+    [0, l.height],
+    [l.width, l.height],
+  ].map(([x, y]) => mapPoint(matrix, x, y));
+  const xs = corners.map((c) => c[0]);
+  const ys = corners.map((c) => c[1]);
+  const frame = {
+    x: l.left,
+    y: l.top,
+    width: l.width,
+    height: l.height,
+    pageX: Math.min(...xs),
+    pageY: Math.min(...ys),
+    pageWidth: Math.max(...xs) - Math.min(...xs),
+    pageHeight: Math.max(...ys) - Math.min(...ys),
+    matrix,
+  };
   out[n.tag] = frame;
   if (n.view === 'RCTModalHostView' || n.view === 'RCTText' || n.view === 'RCTRawText') return;
   const scroll = ctx.scrolls[n.tag] ?? { x: 0, y: 0 };
@@ -360,12 +501,36 @@ function place(n, ctx, originX, originY, out) {
     const most = Math.max(0, content.height - l.height);
     frame.scrollY = Math.min(Math.max(0, scroll.y), most);
   }
-  for (const child of n.children) place(child, ctx, x - (frame.scrollX ?? 0), y - (frame.scrollY ?? 0), out);
+  const inside = multiply(matrix, translation(-(frame.scrollX ?? 0), -(frame.scrollY ?? 0)));
+  for (const child of n.children) place(child, ctx, inside, out);
+}
+
+// The faces a paragraph is drawn in, at the sizes drawn; a family the app
+// does not have, or a bold the platform would have to make up, is reported.
+function faces(n, text, ctx) {
+  const drawn = new Map();
+  for (const run of runs(n)) {
+    const face = font(run.style, ctx.platform);
+    const size = (run.style.fontSize ?? 14) * textScale(n.props, ctx.fontScale) * text.shrink;
+    drawn.set(`${face.family} ${face.weight} ${size}`, { family: face.family, weight: face.weight, size });
+    if (face.unknownFamily)
+      ctx.problems.push({ type: 'font', tag: n.tag, family: face.unknownFamily, drawnIn: face.family });
+    if (face.syntheticBold)
+      ctx.problems.push({
+        type: 'font',
+        tag: n.tag,
+        family: face.family,
+        weight: run.style.fontWeight,
+        synthetic: 'bold',
+      });
+  }
+  return [...drawn.values()];
 }
 
 function layout({ tree, window, insets, platform, rtl, titleBar, scrolls }) {
   const ctx = {
     nodes: new Map(),
+    headers: new Map(),
     problems: [],
     modals: [],
     paragraphs: [],
@@ -379,26 +544,20 @@ function layout({ tree, window, insets, platform, rtl, titleBar, scrolls }) {
   config.setPointScaleFactor(window.scale);
   const roots = [layoutRoot(tree, window, ctx)];
   const frames = {};
-  tree.forEach((n) => place(n, ctx, 0, 0, frames));
+  tree.forEach((n) => place(n, ctx, identity, frames));
   // Each modal's content fills a window of its own, over everything.
   for (let i = 0; i < ctx.modals.length; i++) {
     const modal = ctx.modals[i];
     roots.push(layoutRoot(modal.children, window, ctx));
-    modal.children.forEach((n) => place(n, ctx, 0, 0, frames));
+    modal.children.forEach((n) => place(n, ctx, identity, frames));
   }
   const texts = {};
   for (const n of ctx.paragraphs) {
     const frame = frames[n.tag];
     if (!frame) continue;
-    const {
-      lines,
-      truncated,
-      brokeWord,
-      needed,
-      width: used,
-      shrink,
-    } = fitLines(n, frame.width + 0.01, ctx.fontScale, platform);
-    texts[n.tag] = { lines, truncated, brokeWord, needed, width: used, shrink };
+    const text = fitLines(n, frame.width + 0.01, ctx.fontScale, platform);
+    const { lines, truncated, brokeWord, needed, width: used, shrink } = text;
+    texts[n.tag] = { lines, truncated, brokeWord, needed, width: used, shrink, faces: faces(n, text, ctx) };
   }
   roots.forEach((r) => r.freeRecursive());
   return { frames, texts, problems: ctx.problems, modals: ctx.modals.map((m) => m.tag) };

@@ -4,7 +4,7 @@
 // the clock (timers fire only when the driver moves it), relays the bundle's
 // WebSockets to a local database, touches views and reads what is on screen.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import vm from 'node:vm';
@@ -26,6 +26,8 @@ export interface ReleaseBundle {
   hermesPrelude: string;
   // What the build embeds for expo-constants: the public app config.
   manifest: string;
+  // The folder of the pictures the build packs (its --assets-dest).
+  assets: string;
 }
 
 const hermesBin = join(root, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
@@ -72,7 +74,8 @@ export async function buildReleaseBundle(
   mkdirSync(out, { recursive: true });
   const file = join(out, `index.${platform}.bundle`);
   const args = ['export:embed', '--platform', platform, '--dev', 'false', '--entry-file', entry];
-  await runExpo([...args, '--bundle-output', file, '--assets-dest', join(out, 'assets'), '--reset-cache'], {
+  const assets = join(out, 'assets');
+  await runExpo([...args, '--bundle-output', file, '--assets-dest', assets, '--reset-cache'], {
     cwd,
     env,
   });
@@ -84,7 +87,7 @@ export async function buildReleaseBundle(
     publicConfig(env, cwd),
     nodeScript('down_level.js', [file, hermesFile, preludeFile, hermesPrelude]),
   ]);
-  return { platform, file, hermesFile, hermesPrelude, manifest };
+  return { platform, file, hermesFile, hermesPrelude, manifest, assets };
 }
 
 // ---- the engines ----
@@ -217,10 +220,15 @@ export interface BootOptions {
   window?: Partial<Window>;
   insets?: Insets;
   settings?: Settings;
+  // Packed files left out of the build (paths in its assets folder).
+  missingAssets?: string[];
 }
 
-// A view's place: in its parent (x, y) and in the window (pageX, pageY); a
-// scroll view's content size and how far it is scrolled.
+// A view's place: its frame in its parent as laid out (x, y, width, height);
+// what it covers in the window, its transforms and its parents' taken in
+// (pageX, pageY, pageWidth, pageHeight), and the matrix [a, b, c, d, e, f]
+// that takes its points there; a scroll view's content size and how far it
+// is scrolled.
 export interface Frame {
   x: number;
   y: number;
@@ -228,6 +236,9 @@ export interface Frame {
   height: number;
   pageX: number;
   pageY: number;
+  pageWidth: number;
+  pageHeight: number;
+  matrix: number[];
   content?: { width: number; height: number };
   scrollY?: number;
 }
@@ -243,6 +254,8 @@ export interface TextLayout {
   shrink: number;
   needed: number;
   width: number;
+  // The faces it is drawn in, and at which size.
+  faces: { family: string; weight: number; size: number }[];
 }
 
 export interface Layout {
@@ -261,9 +274,19 @@ export interface Rect {
 }
 
 const frameMs = 16;
-// The native title bar's height below the status bar (react-native-screens:
-// Android's toolbar, iOS's navigation bar).
-const titleBars: Record<Platform, number> = { android: 56, ios: 44 };
+// The native title bar's height below the status bar. Android's is the
+// toolbar react-native-screens puts in its app bar, as tall as the theme's
+// action bar: 56 dp, 48 on its side, 64 where the window's smaller side has
+// 600 dp (AppCompat's abc_action_bar_default_height_material). iOS's is the
+// navigation bar: 44 pt, 32 on its side on a phone (as React Navigation's
+// getDefaultHeaderHeight also has it).
+export function titleBarHeight(platform: Platform, { width, height }: Pick<Window, 'width' | 'height'>): number {
+  const side = width > height;
+  if (platform === 'ios') return side ? 32 : 44;
+  return Math.min(width, height) >= 600 ? 64 : side ? 48 : 56;
+}
+// The smallest touch target each platform's guidelines allow.
+export const minTarget: Record<Platform, number> = { android: 48, ios: 44 };
 const defaultInsets: Record<Platform, Insets> = {
   android: { top: 24, right: 0, bottom: 24, left: 0 },
   ios: { top: 47, right: 0, bottom: 34, left: 0 },
@@ -294,6 +317,21 @@ class LayoutEngine {
 }
 
 const within = (r: Rect, x: number, y: number) => x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height;
+const union = (a: Rect, b: Rect): Rect => {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return {
+    x,
+    y,
+    width: Math.max(a.x + a.width, b.x + b.width) - x,
+    height: Math.max(a.y + a.height, b.y + b.height) - y,
+  };
+};
+// A point of the window in a view's own coordinates, its transforms undone.
+function toLocal([a, b, c, d, e, f]: number[], x: number, y: number): [number, number] {
+  const det = a * d - b * c;
+  return [(d * (x - e) - c * (y - f)) / det, (a * (y - f) - b * (x - e)) / det];
+}
 export const intersect = (a: Rect, b: Rect): Rect => {
   const x = Math.max(a.x, b.x);
   const y = Math.max(a.y, b.y);
@@ -332,10 +370,30 @@ const formsView = (v: View) => {
     p.removeClippedSubviews === true ||
     (typeof p.backgroundColor === 'number' && p.backgroundColor >>> 24 !== 0) ||
     ['nativeID', 'testID', 'boxShadow', ...borders].some(set) ||
-    p.outlineWidth > 0
+    p.outlineWidth > 0 ||
+    // Android's own reasons: an elevation, a focusable view, its own layer.
+    (typeof p.elevation === 'number' && p.elevation !== 0) ||
+    p.focusable === true ||
+    p.renderToHardwareTextureAndroid === true ||
+    p.needsOffscreenAlphaCompositing === true ||
+    ['nativeBackgroundAndroid', 'nativeForegroundAndroid'].some(set)
   );
 };
 const notTouchable = new Set(['RCTRawText', 'RCTVirtualText', 'RNSScreenStackHeaderConfig', 'RCTModalHostView']);
+// The native views under a view, in the order Fabric mounts them: a view
+// flattened away hands its children to the nearest view that is kept, and
+// each such list is sorted (stably) by zIndex, which counts only where the
+// position is not static. Touches go to the last mounted first, on both
+// platforms: Android's elevation changes the order things are drawn in, not
+// the order React Native's touch targeting takes them (TouchTargetHelper).
+const orderIndex = (v: View) => (v.props.position === 'static' ? 0 : Number(v.props.zIndex ?? 0));
+function nativeChildren(v: View): View[] {
+  const kept = v.children.flatMap((c) => (formsView(c) ? [c] : nativeChildren(c)));
+  return kept
+    .map((c, i) => ({ c, i }))
+    .sort((a, b) => orderIndex(a.c) - orderIndex(b.c) || a.i - b.i)
+    .map(({ c }) => c);
+}
 
 // One app, booted: the fake native side, then the bundle, then the app run.
 export class Device {
@@ -360,6 +418,12 @@ export class Device {
   insets: Insets;
   timings!: Timings;
   private readonly engineOfLayout = new LayoutEngine();
+  private hitCache?: {
+    layout: Layout;
+    byTag: Map<number, View>;
+    overflow: Map<number, Rect>;
+    topFirst: (view: View) => View[];
+  };
   private readonly scrolls: Record<number, { x: number; y: number }> = {};
   private inputs: object[] = [];
   private readonly sockets = new Map<number, WebSocket>();
@@ -369,6 +433,10 @@ export class Device {
   ) {
     this.window = { width: 360, height: 640, scale: 3, fontScale: 1, ...options.window };
     this.insets = options.insets ?? defaultInsets[options.bundle.platform];
+  }
+
+  get platform(): Platform {
+    return this.options.bundle.platform;
   }
 
   static async boot(options: BootOptions): Promise<Device> {
@@ -382,6 +450,7 @@ export class Device {
         window: device.window,
         insets: device.insets,
         settings: options.settings ?? {},
+        assets: packedFiles(bundle.assets).filter((file) => !options.missingAssets?.includes(file)),
       });
       const fake = name === 'hermes' ? readFileSync(bundle.hermesPrelude, 'utf8') : prelude();
       await engine.load(`globalThis.__fakeNativeConfig = ${setUp};\n${fake}`, 'fake_native.js');
@@ -442,7 +511,7 @@ export class Device {
       insets: this.insets,
       platform,
       rtl: this.options.settings?.rtl ?? false,
-      titleBar: titleBars[platform],
+      titleBar: titleBarHeight(platform, this.window),
       scrolls: this.scrolls,
     });
     for (const problem of this.layout.problems) {
@@ -467,8 +536,9 @@ export class Device {
     return text;
   }
 
+  // What the view covers in the window.
   rect(view: View): Rect {
-    const { pageX: x, pageY: y, width, height } = this.frame(view);
+    const { pageX: x, pageY: y, pageWidth: width, pageHeight: height } = this.frame(view);
     return { x, y, width, height };
   }
 
@@ -507,44 +577,93 @@ export class Device {
     return rect;
   }
 
+  // What a view and everything under it cover, as Fabric's overflow inset
+  // has it: a child that clips adds only its own bounds.
+  private overflowRect(v: View, memo: Map<number, Rect>): Rect {
+    const known = memo.get(v.tag);
+    if (known) return known;
+    let rect = this.rect(v);
+    for (const c of v.children) {
+      if (notTouchable.has(c.view) || !this.layout.frames[c.tag]) continue;
+      rect = union(rect, clips(c) ? this.rect(c) : this.overflowRect(c, memo));
+    }
+    memo.set(v.tag, rect);
+    return rect;
+  }
+
   // The view a finger at this point of the window lands on, as the platform
-  // finds it: an open modal over everything, later and higher siblings over
-  // earlier ones, pointerEvents, hitSlop, and clipping parents' bounds.
+  // finds it: an open modal over everything; on a screen, the native title
+  // bar over what is under it; then the native views, last mounted first
+  // (see nativeChildren), transforms undone. A view takes a touch inside its
+  // frame grown by its hitSlop, and passes on to its children one outside
+  // it only where they overflow it: Android where the point is inside what
+  // they cover and the view does not clip, iOS where anything overflows it
+  // at all and it does not clip. pointerEvents as each platform reads it.
   hitTest(x: number, y: number): View | undefined {
-    const platform = this.options.bundle.platform;
-    const byTag = new Map(this.find(() => true).map((v) => [v.tag, v]));
-    const topFirst = (views: View[]) =>
-      views
-        .map((v, i) => ({ v, i, z: Number(v.props.zIndex ?? 0) }))
-        .sort((a, b) => b.z - a.z || b.i - a.i)
-        .map(({ v }) => v);
+    const { platform } = this;
+    // Worked out once for each layout: a layout comes with every new tree.
+    if (this.hitCache?.layout !== this.layout) {
+      const views = new Map<number, View[]>();
+      this.hitCache = {
+        layout: this.layout,
+        byTag: new Map(this.find(() => true).map((v) => [v.tag, v])),
+        overflow: new Map(),
+        topFirst: (v) => views.get(v.tag) ?? views.set(v.tag, nativeChildren(v).reverse()).get(v.tag)!,
+      };
+    }
+    const { byTag, overflow: memo, topFirst } = this.hitCache;
     const hit = (v: View): View | undefined => {
-      if (notTouchable.has(v.view) || !this.layout.frames[v.tag]) return undefined;
+      const frame = this.layout.frames[v.tag];
+      if (notTouchable.has(v.view) || !frame) return undefined;
       const pointerEvents = v.props.pointerEvents ?? 'auto';
       if (pointerEvents === 'none') return undefined;
       // iOS leaves out a view that is all but transparent; Android does not.
       if (platform === 'ios' && typeof v.props.opacity === 'number' && v.props.opacity < 0.01) return undefined;
       if (v.props.display === 'none') return undefined;
-      if (clips(v) && !within(this.rect(v), x, y)) return undefined;
+      if (v.view === 'RNSScreen') {
+        const header = v.children.find((c) => c.view === 'RNSScreenStackHeaderConfig');
+        if (header && !header.props.hidden && within(this.rect(header), x, y)) return header;
+      }
+      const [lx, ly] = toLocal(frame.matrix, x, y);
+      const slop = slopOf(v.props.hitSlop);
+      const inside =
+        lx >= -slop.left && lx < frame.width + slop.right && ly >= -slop.top && ly < frame.height + slop.bottom;
+      if (!inside) {
+        if (clips(v)) return undefined;
+        const over = this.overflowRect(v, memo);
+        const own = this.rect(v);
+        const overflows = over.width > own.width + 0.01 || over.height > own.height + 0.01;
+        if (platform === 'android' ? !within(over, x, y) : !overflows) return undefined;
+      }
       if (pointerEvents !== 'box-only' && v.view !== 'RCTText') {
-        for (const child of topFirst(v.children)) {
+        for (const child of topFirst(v)) {
           const found = hit(child);
           if (found) return found;
         }
       }
-      if (pointerEvents !== 'box-none' && formsView(v) && within(this.touchRect(v), x, y)) return v;
+      if (pointerEvents !== 'box-none' && inside) return v;
       return undefined;
     };
     const modals = this.layout.modals.map((tag) => byTag.get(tag)).filter((v) => v !== undefined);
-    for (const modal of modals.reverse()) return topFirst(modal.children).map(hit).find(Boolean);
-    return topFirst(this.tree).map(hit).find(Boolean);
+    for (const modal of modals.reverse()) return topFirst(modal).map(hit).find(Boolean);
+    return topFirst({ view: 'root', tag: -1, props: {}, children: this.tree }).map(hit).find(Boolean);
   }
 
-  // The scroll view above the view scrolled just enough to show it.
+  // Everything a finger reaches the view by: its touch rectangle, and those
+  // of the views it holds that reach past it.
+  touchArea(view: View): Rect {
+    return allViews([view])
+      .filter((v) => !notTouchable.has(v.view) && this.layout.frames[v.tag] && formsView(v))
+      .map((v) => this.touchRect(v))
+      .reduce(union);
+  }
+
+  // The scroll view above the view scrolled just enough to show it, as a
+  // finger would: one whose scrolling is off does not move.
   async scrollIntoView(view: View): Promise<void> {
     const scroller = this.path(view)
       .slice(0, -1)
-      .findLast((v) => v.view === 'RCTScrollView');
+      .findLast((v) => v.view === 'RCTScrollView' && v.props.scrollEnabled !== false);
     if (!scroller) return;
     const port = this.rect(scroller);
     const r = this.rect(view);
@@ -558,9 +677,11 @@ export class Device {
   // whatever is there. Gives the view it landed on.
   async tapAt(x: number, y: number): Promise<View | undefined> {
     const target = this.hitTest(x, y);
-    if (target) this.inputs.push({ type: 'touch', tag: target.tag, phase: 'start', x, y });
+    // The title bar is native: the app never hears of a touch on it.
+    const app = target && !notTouchable.has(target.view);
+    if (app) this.inputs.push({ type: 'touch', tag: target.tag, phase: 'start', x, y });
     await this.step(frameMs);
-    if (target) this.inputs.push({ type: 'touch', tag: target.tag, phase: 'end', x, y });
+    if (app) this.inputs.push({ type: 'touch', tag: target.tag, phase: 'end', x, y });
     await this.step(frameMs);
     return target;
   }
@@ -575,10 +696,19 @@ export class Device {
     await this.step(frameMs);
   }
 
-  // The app sent to the background (the home button) or back.
-  async appState(state: 'active' | 'background'): Promise<void> {
-    this.inputs.push({ type: 'app-state', state });
-    await this.step(frameMs);
+  // The app sent to the background (the home button) or back; on iOS also
+  // inactive alone (the app switcher, a call's banner), which it passes
+  // through on its way to the background and back.
+  appStateNow: 'active' | 'inactive' | 'background' = 'active';
+  async appState(state: 'active' | 'inactive' | 'background'): Promise<void> {
+    const ios = this.platform === 'ios';
+    if (!ios && state === 'inactive') throw new Error('Android has no inactive state');
+    const through = ios && state !== 'inactive' && this.appStateNow !== 'inactive' && state !== this.appStateNow;
+    for (const next of through ? (['inactive', state] as const) : [state]) {
+      this.appStateNow = next;
+      this.inputs.push({ type: 'app-state', state: next });
+      await this.step(frameMs);
+    }
   }
 
   // Frame by frame, letting the sockets catch up between frames.
@@ -687,6 +817,13 @@ export class Device {
       this.inputs.push({ type: 'ws-closed', id, code, reason: String(reason) });
     });
   }
+}
+
+// Every file under a folder, by its path there.
+function packedFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(dir.length + 1));
 }
 
 // Lets this process's sockets deliver what has arrived.
