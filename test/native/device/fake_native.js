@@ -135,6 +135,7 @@
       };
       children.forEach(hidden);
       schedule(() => {
+        reportHeaderHeights();
         for (const n of fresh) {
           if (n.props.onLoad) emit(n, 'topLoad', { source: n.props.source?.[0] });
           if (n.viewName === 'RCTModalHostView' && n.props.visible !== false) emit(n, 'topShow', {});
@@ -203,6 +204,24 @@
     emit(target, type, { ...point, changedTouches: [point], touches: phase === 'start' ? [point] : [] });
   }
 
+  // react-native-screens reports a title bar's height, status bar included,
+  // once its screen is up and whenever it changes (the window turned, the
+  // insets changed): the navigator's figure for the screens below it. The
+  // driver lays the bar out at the same height.
+  const headerHeights = new Map();
+  function reportHeaderHeights() {
+    const visit = (n) => {
+      const header = n.viewName === 'RNSScreen' && n.children.find((c) => c.viewName === 'RNSScreenStackHeaderConfig');
+      const height = insets.top + config.titleBar;
+      if (header && !header.props.hidden && headerHeights.get(n.tag) !== height) {
+        headerHeights.set(n.tag, height);
+        emit(n, 'topHeaderHeightChange', { headerHeight: height });
+      }
+      n.children.forEach(visit);
+    };
+    committed.forEach(visit);
+  }
+
   // ---- the modules ----
   const callable = {};
   global.RN$registerCallableModule = (name, factory) => (callable[name] = factory);
@@ -244,6 +263,7 @@
       n.children.forEach(visit);
     };
     committed.forEach(visit);
+    reportHeaderHeights();
   }
 
   // Animations run natively: each ends after its frames (a loop for ever
