@@ -373,7 +373,8 @@ function SolidArrow({ scale }: { scale: number }) {
 
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
-  closed: { flexDirection: 'row', alignItems: 'center' },
+  // The focus ring a little off the field, clear of its text's first letter.
+  closed: { flexDirection: 'row', alignItems: 'center', outlineOffset: 2 },
   text: { fontFamily: fonts.body, color: colors.brand },
   closedText: { flex: 1 },
   hidden: { display: 'none' },

@@ -24,7 +24,7 @@ import { databaseReader } from '../backend/menu_reader';
 import { OrderState } from '../order/order_state';
 import { colors, fonts } from '../theme';
 import { column, leastPerShare, shares, useHomeLayout, useViewport } from './home_layout';
-import { homePictures, pictureSize, type Drawn } from './home_pictures';
+import { homePictures, type Drawn } from './home_pictures';
 
 // The screen's own order state, created once and redrawn after every change.
 export function useOrderState(create: () => OrderState = () => new OrderState({ readMenu: databaseReader() })) {
@@ -144,10 +144,11 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
   const scroller = useRef<ScrollView>(null);
   const reveal = useRevealOrder(state.drinkLine, scroller);
   // The controls band takes its share of the screen, or what its controls
-  // need where that is more; the rest share what is left in proportion, each
-  // keeping its least height, and the screen scrolls past those. Layout does
-  // all of it in one pass (nothing waits for a band to be measured), so the
-  // first frame is the one the screen keeps.
+  // need where that is more; the rest share what is left in proportion (the
+  // result band again keeping what its lines need), each at least its least
+  // height, and the screen scrolls past those. Layout does all of it in one
+  // pass (nothing waits for a band to be measured), so the first frame is
+  // the one the screen keeps.
   const least = (share: number) => share * leastPerShare * scale;
   const controlsHeight = Math.max(least(shares.controls), (shares.controls * viewport) / 100);
   const line = [styles.line, lineSize(scale, fontScale), balanced.style];
@@ -263,36 +264,42 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
               />
             </View>
           </View>
-          <View style={[styles.result, holdsContent]} onLayout={reveal.onResultLayout}>
-            <View
-              testID="result"
-              style={[styles.lines, { minHeight: least(shares.result) }]}
-              aria-live="polite"
-              accessibilityLiveRegion="polite"
-              aria-busy={waiting}
-              accessibilityState={{ busy: waiting }}
-            >
-              <Text
-                style={[line, styles.drink]}
-                maxFontSizeMultiplier={lineGrowth}
-                onLayout={(event) => reveal.onLineLayout('drink', event.nativeEvent.layout)}
-                {...balanced.props}
+          <View style={styles.lower} onLayout={reveal.onResultLayout}>
+            <View style={[styles.result, holdsContent]}>
+              <View
+                testID="result"
+                style={[styles.lines, { minHeight: least(shares.result) }]}
+                aria-live="polite"
+                accessibilityLiveRegion="polite"
+                aria-busy={waiting}
+                accessibilityState={{ busy: waiting }}
               >
-                {state.drinkLine}
-              </Text>
-              <Text
-                style={[line, styles.topping]}
-                maxFontSizeMultiplier={lineGrowth}
-                onLayout={(event) => reveal.onLineLayout('topping', event.nativeEvent.layout)}
-                {...balanced.props}
-              >
-                {state.toppingLine}
-              </Text>
+                <Text
+                  testID="drink-line"
+                  style={[line, styles.drink]}
+                  maxFontSizeMultiplier={lineGrowth}
+                  onLayout={(event) => reveal.onLineLayout('drink', event.nativeEvent.layout)}
+                  {...balanced.props}
+                >
+                  {state.drinkLine}
+                </Text>
+                <Text
+                  testID="topping-line"
+                  style={[line, styles.topping]}
+                  maxFontSizeMultiplier={lineGrowth}
+                  onLayout={(event) => reveal.onLineLayout('topping', event.nativeEvent.layout)}
+                  {...balanced.props}
+                >
+                  {state.toppingLine}
+                </Text>
+              </View>
+            </View>
+            <View style={[styles.pictureRows, { minHeight: 2 * least(shares.pictures) }]}>
+              {pictures.rows.map((row, i) => (
+                <PictureRow key={i} testID={`pictures-${i + 1}`} pictures={row} minHeight={least(shares.pictures)} />
+              ))}
             </View>
           </View>
-          {pictures.rows.map((row, i) => (
-            <PictureRow key={i} testID={`pictures-${i + 1}`} pictures={row} minHeight={least(shares.pictures)} />
-          ))}
         </View>
       </ScrollView>
     </View>
@@ -342,12 +349,20 @@ const styles = StyleSheet.create({
   upperRow: { zIndex: 2 },
   orderButtonPart: { flex: shares.button, alignItems: 'center', justifyContent: 'center' },
   stackedButtonPart: { alignItems: 'center', paddingTop: 8 },
-  result: { flex: shares.result },
+  // Below the controls, the result band and the two rows of pictures share
+  // what is left, 35 : 40; where the result needs more than its share it
+  // keeps that, and the pictures make do with the rest.
+  lower: { flexGrow: 1 },
+  result: { flexGrow: 0.001 },
+  pictureRows: {
+    flexGrow: 1,
+    maxHeight: `${(100 * 2 * shares.pictures) / (shares.result + 2 * shares.pictures)}%`,
+  },
   lines: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   line: { fontFamily: fonts.body, textAlign: 'center' },
   drink: { color: colors.drink },
   topping: { color: colors.topping },
-  pictureRow: { flex: shares.pictures, overflow: 'hidden' },
+  pictureRow: { flex: 1, overflow: 'hidden' },
   pictures: {
     position: 'absolute',
     top: 0,

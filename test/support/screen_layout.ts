@@ -4,14 +4,14 @@ import { Dimensions, Platform, StyleSheet } from 'react-native';
 import { LayoutEngine } from '../native/device/layout_engine';
 import type { Frame, Layout, Rect, TextLayout, View as NativeView } from '../native/device/native_app';
 
-type ReactTestInstance = typeof screen.root;
-
 // A screen rendered under React Native Testing Library, laid out as the
 // device-like run lays out a phone's (Yoga with React Native's settings, the
 // texts measured from the app's fonts), so that a test reads the heights and
 // places a person sees rather than the style props behind them. The views
 // that asked for their layout are told of it, as a phone tells them, until
 // nothing changes.
+
+type ReactTestInstance = typeof screen.root;
 
 // The native views React Native's host components become.
 const nativeNames: Record<string, string> = {
@@ -24,6 +24,8 @@ const nativeNames: Record<string, string> = {
 export interface Laid {
   // Every view with a test ID (a text: its text), in the window.
   rect(id: string): Rect;
+  // Any view of the screen.
+  of(view: ReactTestInstance): Rect;
   text(id: string): TextLayout;
   // A scroll view's content and how far it scrolls.
   scroller(): Frame;
@@ -39,30 +41,47 @@ export function screenLayout() {
   function convert(root: ReactTestInstance) {
     let next = 1;
     const instances = new Map<number, ReactTestInstance>();
-    const walk = (node: ReactTestInstance | string, inText: boolean): NativeView => {
+    // Host views only: the components between them leave nothing native.
+    const walk = (node: ReactTestInstance | string, inText: boolean): NativeView[] => {
+      if (typeof node !== 'string' && typeof node.type !== 'string')
+        return node.children.flatMap((child: ReactTestInstance | string) => walk(child, inText));
       const tag = next++;
-      if (typeof node === 'string') return { view: 'RCTRawText', tag, props: { text: node }, children: [] };
+      if (typeof node === 'string') return [{ view: 'RCTRawText', tag, props: { text: node }, children: [] }];
       instances.set(tag, node);
       const { style, contentContainerStyle, children: _, ...props } = node.props;
       const isText = node.type === 'Text';
-      const view = isText ? (inText ? 'RCTVirtualText' : 'RCTText') : (nativeNames[String(node.type)] ?? 'RCTView');
-      const children = node.children.map((child: ReactTestInstance | string) => walk(child, inText || isText));
-      if (view === 'RCTScrollView' && children[0])
+      const view = isText ? (inText ? 'RCTVirtualText' : 'RCTText') : (nativeNames[node.type] ?? 'RCTView');
+      const children = node.children.flatMap((child: ReactTestInstance | string) => walk(child, inText || isText));
+      // What React Native's scroll view gives its own view and its content's.
+      if (view === 'RCTScrollView') {
         Object.assign(children[0].props, StyleSheet.flatten(contentContainerStyle));
-      return { view, tag, props: { ...props, ...StyleSheet.flatten(style) }, children };
+        Object.assign(props, { flexGrow: 1, flexShrink: 1, overflow: 'scroll', ...props });
+      }
+      // What native is sent: the style's props among the rest, and no
+      // functions or elements.
+      const sent = JSON.parse(
+        JSON.stringify({ ...props, ...StyleSheet.flatten(style) }, (_key, value) =>
+          typeof value !== 'object' || value === null || Array.isArray(value) || isPlain(value)
+            ? typeof value === 'function'
+              ? undefined
+              : value
+            : undefined,
+        ),
+      );
+      return [{ view, tag, props: sent, children }];
     };
     return { tree: walk(root, false), instances };
   }
 
-  // The screen as it is now: below a title bar (and the top inset) of the
-  // given height, in the window the test set.
-  async function layOut({ titleBar = 64, insets = { top: 0, right: 0, bottom: 0, left: 0 } } = {}) {
+  // The screen as it is now, in the window the test set, below a title bar
+  // `top` high (the web's by default, the status bar's in it on a phone).
+  async function layOut({ top = 64 } = {}) {
     const window = Dimensions.get('window');
     const { tree, instances } = convert(screen.root);
     const layout = await engine.layout({
-      tree: [tree],
-      window: { ...window, height: window.height - titleBar - insets.top },
-      insets,
+      tree,
+      window: { ...window, height: window.height - top },
+      insets: { top: 0, right: 0, bottom: 0, left: 0 },
       platform: Platform.OS,
       rtl: false,
       titleBar: 0,
@@ -81,6 +100,17 @@ export function screenLayout() {
     const laid: Laid = {
       rects,
       rect: (id) => rects[id] ?? fail(`nothing laid out as "${id}"`),
+      of: (view) => {
+        // A component's first native view.
+        let host = view;
+        while (typeof host?.type !== 'string')
+          host = host?.children.find((c: ReactTestInstance | string) => typeof c !== 'string') as typeof host;
+        const tag = [...instances].find(([, i]) => i === host)?.[0];
+        const frame = tag === undefined ? undefined : layout.frames[tag];
+        return frame
+          ? { x: frame.pageX, y: frame.pageY, width: frame.width, height: frame.height }
+          : fail('not laid out');
+      },
       text: (id) => texts[id] ?? fail(`no text laid out as "${id}"`),
       scroller: () => {
         const tag = [...instances].find(([, i]) => i.type === 'RCTScrollView')?.[0];
@@ -114,6 +144,9 @@ export function screenLayout() {
 
   return { layOut: async (options?: Parameters<typeof layOut>[0]) => (await layOut(options)).laid, settle };
 }
+
+const isPlain = (value: object) =>
+  [Object.prototype, null].includes(Object.getPrototypeOf(value)) && !('$$typeof' in value);
 
 const textOf = (instance: ReactTestInstance): string =>
   instance.children
