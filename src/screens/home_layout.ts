@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { SafeAreaFrameContext } from 'react-native-safe-area-context';
 
 import { useInsets } from '../components/insets';
 import { useTitleBarHeight } from '../platform/title_bar';
@@ -22,14 +23,24 @@ export function layoutScale(width: number, height: number): number {
   return Math.min(column.maxScale, Math.max(1, Math.min(width / column.width, height / column.height)));
 }
 
+// The window's size as the safe-area provider reports it, with its insets:
+// the two change together as a phone turns, where the window's dimensions
+// may come a frame apart from them. Outside a provider, the window's.
+function useWindowSize() {
+  const windowSize = useWindowDimensions();
+  const frame = useContext(SafeAreaFrameContext);
+  return { width: frame?.width ?? windowSize.width, height: frame?.height ?? windowSize.height };
+}
+
 // The window less what the home screen keeps clear of, and the scale its
 // column is drawn at there.
 export function useHomeLayout() {
-  const windowSize = useWindowDimensions();
+  const windowSize = useWindowSize();
+  const { fontScale } = useWindowDimensions();
   const insets = useInsets();
   const width = windowSize.width - insets.left - insets.right;
   const height = windowSize.height - titleBarHeight - insets.top - insets.bottom;
-  return { insets, width, height, scale: layoutScale(width, height), fontScale: windowSize.fontScale };
+  return { insets, width, height, scale: layoutScale(width, height), fontScale };
 }
 
 // The height the bands share: the window below the title bar, clear of the
@@ -37,7 +48,7 @@ export function useHomeLayout() {
 // already has every band at its height; should the scroll view come out at
 // another height in the same window, that one counts.
 export function useViewport(scale: number) {
-  const { height } = useWindowDimensions();
+  const { height } = useWindowSize();
   const expected = height - useTitleBarHeight(scale) - useInsets().bottom;
   const [measured, setMeasured] = useState<{ expected: number; height: number }>();
   const onLayout = (event: LayoutChangeEvent) => {

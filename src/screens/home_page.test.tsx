@@ -6,7 +6,6 @@ import {
   Image,
   Modal,
   Platform,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -14,8 +13,8 @@ import {
 import { HeaderHeightContext } from '@react-navigation/elements';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { screenLayout, type Laid } from '../../test/support/screen_layout';
 import type { Rect } from '../../test/native/device/native_app';
+import { screenLayout, type Laid } from '../../test/support/screen_layout';
 import { turnMs } from '../components/motion';
 import { ReadTimeoutError } from '../backend/menu_reader';
 import type { FlagName } from '../order/order_draw';
@@ -373,32 +372,38 @@ test.each([
   });
 });
 
-// The row a box sits in: the first centred row around it.
-function rowOf(label: string) {
-  let node = screen.getByRole('checkbox', { name: label }).parent;
-  while (node && !(style(node)?.flexDirection === 'row' && style(node)?.justifyContent === 'center')) {
-    node = node.parent;
-  }
-  return node!;
+// How many lines each row of three boxes takes, whether any box or label
+// overlaps another or the logo, and whether all keep inside the window.
+function boxRows(laid: Laid) {
+  const rows = [labels.slice(0, 3), labels.slice(3)];
+  const lines = rows.map((row) => new Set(row.map((label) => laid.rect(`${label} square`).y)).size);
+  const parts = labels.flatMap((label) => [laid.rect(`${label} square`), laid.rect(label)]);
+  const logo = laid.rect('logo');
+  // (A text's height rounds up to the pixel: a point at most here.)
+  const apart = (a: Rect, b: Rect) =>
+    a.x + a.width <= b.x + 1 || b.x + b.width <= a.x + 1 || a.y + a.height <= b.y + 1 || b.y + b.height <= a.y + 1;
+  const overlaps = parts.some((a, i) => parts.slice(i + 1).some((b) => !apart(a, b)) || !apart(a, logo));
+  const window = Dimensions.get('window');
+  const shown = parts.every((part) => inside({ x: 0, y: 0, width: window.width, height: Infinity }, part));
+  return { lines, overlaps, shown };
 }
 
-// On a 360-wide phone the boxes' part is 258 wide, and the logo leaves 8 free
-// on either side of it: a row of three boxes as wide as this keeps to one line
-// or wraps.
+// At the default text size each row keeps to one line at every width from
+// 280 up (overhanging its part into the room the logo leaves where it must);
+// with larger text they wrap. Nothing overlaps.
 test.each([
-  [86, 'nowrap'],
-  [91, 'nowrap'],
-  [92, 'wrap'],
-])('at the default text size, a row of boxes %i wide each: %s', (width, wraps) => {
-  setWindow(phone);
+  { width: 280, fontScale: 1, lines: [1, 1] },
+  { width: 300, fontScale: 1, lines: [1, 1] },
+  { width: 320, fontScale: 1, lines: [1, 1] },
+  { width: 360, fontScale: 1, lines: [1, 1] },
+  { width: 412, fontScale: 1, lines: [1, 1] },
+  { width: 360, fontScale: 1.3, lines: [2, 2] },
+  { width: 360, fontScale: 2, lines: [2, 2] },
+  { width: 320, fontScale: 2, lines: [2, 2] },
+])('at $width wide, text at $fontScale: the rows of boxes take $lines lines, none over another', async (size) => {
+  setWindow({ ...size, height: 640 });
   renderHome();
-  for (const label of ['Milk Tea', 'Fruit Tea', 'Tea']) {
-    fireEvent(screen.getByRole('checkbox', { name: label }), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width, height: 35 } },
-    });
-  }
-  expect(style(rowOf('Milk Tea')).flexWrap ?? 'nowrap').toBe(wraps);
-  expect(style(rowOf('Slush')).flexWrap ?? 'nowrap').toBe('nowrap');
+  expect(boxRows(await layouts.layOut())).toEqual({ lines: size.lines, overlaps: false, shown: true });
 });
 
 describe.each([0.85, 1, 1.3, 2, 3.1])('with the system text size at %s', (fontScale) => {
@@ -415,13 +420,6 @@ describe.each([0.85, 1, 1.3, 2, 3.1])('with the system text size at %s', (fontSc
       expect(line.props).toMatchObject(
         Platform.OS === 'android' ? { textBreakStrategy: 'balanced' } : { lineBreakStrategyIOS: 'push-out' },
       );
-    }
-  });
-
-  test('the box rows keep to one line at the default size, and wrap for larger text', () => {
-    renderHome();
-    for (const label of ['Milk Tea', 'Slush']) {
-      expect(style(rowOf(label)).flexWrap ?? 'nowrap').toBe(fontScale > 1 ? 'wrap' : 'nowrap');
     }
   });
 });

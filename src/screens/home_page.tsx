@@ -161,19 +161,10 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
   const shrunk = pictures.logo.width - (Math.max(0, smallPhone - width) * 3) / 5;
   const logoSize = Math.max(minTarget, Math.min(shrunk, buttonPart));
   const beside = buttonPart >= logoSize;
-  const choicesPart = beside ? (parts * shares.choices) / 100 : parts - 16 * scale;
   // A row of boxes keeps to one line while it fits its part, or overhangs it
   // no further than the room the logo leaves beside it (and the padding on
-  // the left); wider, it wraps. Its boxes' widths are measured, not its own,
-  // which wrapping changes.
-  const [boxWidths, setBoxWidths] = useState<Record<string, number>>({});
-  const measureBox = (label: string) => (event: LayoutChangeEvent) => {
-    const { width } = event.nativeEvent.layout;
-    setBoxWidths((was) => (was[label] === width ? was : { ...was, [label]: width }));
-  };
+  // the left); wider (larger or wider-spaced text), it wraps.
   const overhang = beside ? Math.min((buttonPart - logoSize) / 2, 16 * scale) : 0;
-  const rowFits = (labels: readonly string[]) =>
-    labels.reduce((sum, label) => sum + (boxWidths[label] ?? 0), 0) <= choicesPart + 2 * overhang;
   const screen = useRef<View>(null);
   const boxes = [
     [
@@ -232,14 +223,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
                 screen={screen}
               />
               {boxes.map((row, i) => (
-                <View
-                  key={i}
-                  style={[
-                    styles.boxRow,
-                    i === 0 && styles.upperRow,
-                    (fontScale > 1 || !rowFits(row.map(([label]) => label))) && styles.wrap,
-                  ]}
-                >
+                <View key={i} style={[styles.boxRow, i === 0 && styles.upperRow, { marginHorizontal: -overhang }]}>
                   {row.map(([label, value, set]) => (
                     <CheckBox
                       key={label}
@@ -249,7 +233,6 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
                       scale={scale}
                       labelSize={labelSize(width, scale)}
                       underRow={i > 0}
-                      onLayout={measureBox(label)}
                     />
                   ))}
                 </View>
@@ -339,10 +322,7 @@ const styles = StyleSheet.create({
   stackedControls: { justifyContent: 'center', zIndex: 1 },
   choices: { flex: shares.choices, alignItems: 'center', justifyContent: 'center' },
   stackedChoices: { alignItems: 'center' },
-  boxRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  // At the default text size a row keeps to one line, as designed; with
-  // larger or wider-spaced text it wraps where the labels no longer fit.
-  wrap: { flexWrap: 'wrap' },
+  boxRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center' },
   // The boxes' targets are taller than their rows: the upper row's keep their
   // whole size over the lower's (which sit over their labels, at 1), and
   // those reach further down instead.

@@ -229,8 +229,11 @@
   const listeners = { addListener: noop, removeListeners: noop };
   const unused = () => Promise.reject(new Error('not used by the app'));
   const version = { major: 0, minor: 85, patch: 3, prerelease: null };
-  const dimensions = { window, screen: window };
+  // Handed out as copies, as native hands out its constants: the app's own
+  // copies must not change under it when the window does.
+  const dimensions = () => ({ window: { ...window }, screen: { ...window } });
   const metrics = { insets, frame: { x: 0, y: 0, width: window.width, height: window.height } };
+  const metricsNow = () => ({ insets: { ...insets }, frame: { ...metrics.frame } });
 
   // Every view that asked for its layout and whose frame changed is told.
   function laidOut({ frames: given }) {
@@ -256,7 +259,7 @@
     Object.assign(window, change.window);
     Object.assign(insets, change.insets);
     Object.assign(metrics.frame, { width: window.width, height: window.height });
-    deviceEvent('didUpdateDimensions', { window: { ...window }, screen: { ...window } });
+    deviceEvent('didUpdateDimensions', dimensions());
     const visit = (n) => {
       if (n.viewName === 'RNCSafeAreaProvider')
         emit(n, 'topInsetsChange', { insets: { ...insets }, frame: metrics.frame });
@@ -379,7 +382,7 @@
         scriptURL: config.platform === 'android' ? 'assets://index.android.bundle' : 'file:///app/main.jsbundle',
       }),
     },
-    DeviceInfo: { getConstants: () => ({ Dimensions: dimensions, isEdgeToEdge: true }) },
+    DeviceInfo: { getConstants: () => ({ Dimensions: dimensions(), isEdgeToEdge: true }) },
     I18nManager: {
       getConstants: () => ({
         isRTL: settings.rtl,
@@ -470,7 +473,7 @@
     },
     NativeAnimatedModule: animated,
     NativeAnimatedTurboModule: animated,
-    RNCSafeAreaContext: { getConstants: () => ({ initialWindowMetrics: metrics }) },
+    RNCSafeAreaContext: { getConstants: () => ({ initialWindowMetrics: metricsNow() }) },
     RNSModule: {},
   };
 
