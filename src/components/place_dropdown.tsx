@@ -186,15 +186,22 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
     left: Math.max(windowMargin, insets.left),
     right: windowSize.width - Math.max(windowMargin, insets.right),
   };
-  const measureRow = (index: number) => (event: LayoutChangeEvent) => {
-    const { height } = event.nativeEvent.layout;
-    setRowHeights((was) => (was[index] === height ? was : Object.assign([...was], { [index]: height })));
-  };
-  const rowsMeasured = items.every((_, i) => rowHeights[i] !== undefined);
-  const rowsOf = items.map((_, i) => rowHeights[i] ?? itemHeight * scale);
   // Hidden until the field and the rows have been measured, so it never
   // flashes elsewhere.
+  const least = itemHeight * scale;
+  const rowsOf = items.map((_, i) => rowHeights[i] ?? least);
   const menu = placeMenu(place?.field ?? { x: 0, y: 0, width: 0, height: 0 }, area, rowsOf, selectedIndex, scale);
+  // Rows count as measured at the menu's width only: before the field is
+  // measured the menu is too narrow, and its names break everywhere. The web
+  // reports whole pixels: a row within one of a finger's height is that.
+  const rowWidth = menu.width - (forced ? 2 : 0);
+  const measureRow = (index: number) => (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (!place || Math.abs(width - rowWidth) > 1) return;
+    const row = Math.abs(height - least) < 1 ? least : height;
+    setRowHeights((was) => (was[index] === row ? was : Object.assign([...was], { [index]: row })));
+  };
+  const rowsMeasured = items.every((_, i) => rowHeights[i] !== undefined);
   const placed = place !== null && rowsMeasured;
   const text = { fontSize: textSize };
   // The web does not take contentOffset. Scrolled again once the modal is up,

@@ -1,9 +1,8 @@
-import { useContext, useState } from 'react';
+import { useState } from 'react';
 import { useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { SafeAreaFrameContext } from 'react-native-safe-area-context';
 
 import { useInsets } from '../components/insets';
-import { useTitleBarHeight } from '../platform/title_bar';
+import { useTitleBarHeight, useWindowSize } from '../platform/window';
 import { titleBarHeight } from '../theme';
 
 // The screen is a column at most this wide; where the window has room for a
@@ -21,15 +20,6 @@ export const leastPerShare = 4;
 
 export function layoutScale(width: number, height: number): number {
   return Math.min(column.maxScale, Math.max(1, Math.min(width / column.width, height / column.height)));
-}
-
-// The window's size as the safe-area provider reports it, with its insets:
-// the two change together as a phone turns, where the window's dimensions
-// may come a frame apart from them. Outside a provider, the window's.
-function useWindowSize() {
-  const windowSize = useWindowDimensions();
-  const frame = useContext(SafeAreaFrameContext);
-  return { width: frame?.width ?? windowSize.width, height: frame?.height ?? windowSize.height };
 }
 
 // The window less what the home screen keeps clear of, and the scale its

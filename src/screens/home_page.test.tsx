@@ -221,12 +221,9 @@ test.each([
 });
 
 // Under test nothing is laid out: the field and the screen answer their
-// measures with where they would be on a phone, below a title bar, and the
-// list's rows are told they are a finger high.
+// measures with where they would be on a phone, below a title bar, and then
+// the list's rows are laid out a finger high across the menu.
 function answerMeasures() {
-  for (const row of screen.getAllByRole('option')) {
-    fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 290, height: 48 } } });
-  }
   const measure = jest.mocked(View.prototype.measureInWindow);
   for (const [i, [callback]] of measure.mock.calls.entries()) {
     const view = measure.mock.contexts[i] as View & { props: { testID?: string } };
@@ -234,6 +231,9 @@ function answerMeasures() {
     act(() => callback(...(frame as [number, number, number, number])));
   }
   measure.mockClear();
+  for (const row of screen.getAllByRole('option')) {
+    fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 290, height: 48 } } });
+  }
 }
 
 describe('the open shop list', () => {

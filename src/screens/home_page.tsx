@@ -330,12 +330,13 @@ const styles = StyleSheet.create({
   orderButtonPart: { flex: shares.button, alignItems: 'center', justifyContent: 'center' },
   stackedButtonPart: { alignItems: 'center', paddingTop: 8 },
   // Below the controls, the result band and the two rows of pictures share
-  // what is left, 35 : 40; where the result needs more than its share it
-  // keeps that, and the pictures make do with the rest.
+  // what is left, 35 : 40: the pictures take all the room there is up to
+  // their share, and the result band the rest, which is its share, or what
+  // its lines need where that is more.
   lower: { flexGrow: 1 },
-  result: { flexGrow: 0.001 },
+  result: { flexGrow: 1 },
   pictureRows: {
-    flexGrow: 1,
+    flexGrow: 1000,
     maxHeight: `${(100 * 2 * shares.pictures) / (shares.result + 2 * shares.pictures)}%`,
   },
   lines: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
