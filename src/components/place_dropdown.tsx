@@ -130,9 +130,9 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
   // The entry with the keyboard's focus, and the one under the pointer.
   const [active, setActive] = useState(0);
   const [hovered, setHovered] = useState<number | null>(null);
-  // The rows' heights as laid out: with large text a long name takes two
-  // lines, and its row grows with them.
-  const [rowHeights, setRowHeights] = useState<number[]>([]);
+  // The rows' heights as laid out, and at what width: with large text a long
+  // name takes two lines, and its row grows with them.
+  const [rowSizes, setRowSizes] = useState<{ width: number; height: number }[]>([]);
   const windowSize = useWindowDimensions();
   const insets = useInsets();
   const forced = useForcedColors();
@@ -141,7 +141,7 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
 
   const open = () => {
     setActive(selectedIndex);
-    setRowHeights([]);
+    setRowSizes([]);
     setOpen(true);
   };
   const close = () => {
@@ -187,21 +187,26 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
     right: windowSize.width - Math.max(windowMargin, insets.right),
   };
   // Hidden until the field and the rows have been measured, so it never
-  // flashes elsewhere.
+  // flashes elsewhere. A row counts as measured at the menu's width only:
+  // before the field is measured the menu is too narrow, and its names break
+  // everywhere. The web reports whole pixels: a row within one of a finger's
+  // height is that.
   const least = itemHeight * scale;
-  const rowsOf = items.map((_, i) => rowHeights[i] ?? least);
-  const menu = placeMenu(place?.field ?? { x: 0, y: 0, width: 0, height: 0 }, area, rowsOf, selectedIndex, scale);
-  // Rows count as measured at the menu's width only: before the field is
-  // measured the menu is too narrow, and its names break everywhere. The web
-  // reports whole pixels: a row within one of a finger's height is that.
-  const rowWidth = menu.width - (forced ? 2 : 0);
+  const menuAt = (rows: readonly number[]) =>
+    placeMenu(place?.field ?? { x: 0, y: 0, width: 0, height: 0 }, area, rows, selectedIndex, scale);
+  const rowWidth = menuAt(items.map(() => least)).width - (forced ? 2 : 0);
+  const rowsMeasured = items.every((_, i) => rowSizes[i] && Math.abs(rowSizes[i].width - rowWidth) <= 1);
+  const menu = menuAt(
+    items.map((_, i) => (rowsMeasured && Math.abs(rowSizes[i].height - least) >= 1 ? rowSizes[i].height : least)),
+  );
   const measureRow = (index: number) => (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    if (!place || Math.abs(width - rowWidth) > 1) return;
-    const row = Math.abs(height - least) < 1 ? least : height;
-    setRowHeights((was) => (was[index] === row ? was : Object.assign([...was], { [index]: row })));
+    setRowSizes((was) =>
+      was[index]?.width === width && was[index]?.height === height
+        ? was
+        : Object.assign([...was], { [index]: { width, height } }),
+    );
   };
-  const rowsMeasured = items.every((_, i) => rowHeights[i] !== undefined);
   const placed = place !== null && rowsMeasured;
   const text = { fontSize: textSize };
   // The web does not take contentOffset. Scrolled again once the modal is up,
