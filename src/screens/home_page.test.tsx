@@ -6,6 +6,7 @@ import {
   Image,
   Modal,
   Platform,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -556,6 +557,37 @@ describe('the bands below the title bar', () => {
       expect(first.rect(row).height).toEqual(about(80 * scale));
       expect(first.rect(picture).height).toEqual(about(80 * scale));
     }
+  });
+});
+
+// After a draw in a window too short for the controls and the order, the
+// order is scrolled into view: once its lines have been laid out (a frame or
+// two after they arrive), and never so far that its first line goes above
+// the top to show its last. With large text the order is taller than the
+// window.
+describe.each([
+  { width: 640, height: 330, fontScale: 1 },
+  { width: 640, height: 360, fontScale: 2 },
+])('after a draw in a $width x $height window, text at $fontScale', (window) => {
+  test('the drawn order is scrolled into view from its first line down', async () => {
+    setWindow(window);
+    const order = renderHome(() => Promise.resolve(longOrder));
+    await layouts.settle();
+    const home = screen.UNSAFE_getByType(ScrollView).instance as ScrollView;
+    const scrollTo = jest.mocked(home.scrollTo) as jest.Mock;
+    scrollTo.mockClear();
+    await drawLongOrder(order);
+    const { settled } = await layouts.settle();
+    const scrolls = scrollTo.mock.calls.filter((_: unknown, i: number) => scrollTo.mock.contexts[i] === home);
+    const y = (scrolls.at(-1)?.[0] as { y: number } | undefined)?.y ?? 0;
+    const port = settled.scroller();
+    const [top, bottom] = [
+      settled.rect('drink-line').y,
+      settled.rect('topping-line').y + settled.rect('topping-line').height,
+    ].map((edge) => edge - port.pageY - y);
+    expect(top).toBeGreaterThanOrEqual(-0.5);
+    if (bottom - top <= port.height) expect(bottom).toBeLessThanOrEqual(port.height + 0.5);
+    else expect(top).toBeLessThanOrEqual(0.5);
   });
 });
 
