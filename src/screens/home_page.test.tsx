@@ -237,6 +237,34 @@ function answerMeasures() {
   }
 }
 
+// With large text the shop names grow with it: the closed field and each row
+// of the open list hold theirs whole (a long name takes two lines), none
+// shrunk to fit, the field's above its underline.
+test.each([2, 3.1])(
+  'with the system text size at %s the field and the list hold their names whole',
+  async (fontScale) => {
+    setWindow({ ...phone, fontScale });
+    const order = renderHome();
+    act(() => order.choosePlace('Sunright Tea Studio'));
+    fireEvent.press(screen.getByRole('button', { name: 'Shop: Sunright Tea Studio' }));
+    answerMeasures();
+    const laid = await layouts.layOut();
+    const field = screen.getByRole('button', { name: 'Shop: Sunright Tea Studio' });
+    const pairs = [field, ...screen.getAllByRole('option')].map((row) => [row, within(row).getByText(/./)] as const);
+    for (const [row, name] of pairs) {
+      expect(inside(laid.of(row), laid.of(name), 1)).toBe(true);
+      expect(name.props).not.toHaveProperty('adjustsFontSizeToFit', true);
+      expect(style(name).fontSize).toBe(21);
+    }
+    expect(laid.of(field).y + laid.of(field).height).toBeLessThanOrEqual(laid.rect('dropdown-underline').y + 0.5);
+    // The longest name breaks in its row as it does in the field.
+    const linesIn = (row: (typeof pairs)[number]) => laid.textOf(row[1]).lines;
+    const longest = pairs.slice(1).find(([, name]) => name.props.children === 'Sunright Tea Studio')!;
+    expect(linesIn(pairs[0]).length).toBeGreaterThan(1);
+    expect(linesIn(longest)).toEqual(linesIn(pairs[0]));
+  },
+);
+
 describe('the open shop list', () => {
   const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
   afterEach(() => focus.mockClear());

@@ -609,6 +609,19 @@ describe.each(platforms)('%s release bundle on a phone as it is held and set', (
         .find((v) => v.props.role === 'option')
         .flatMap((o) => drawn(device).filter((t) => device.path(t).includes(o)));
       expect(cutTexts(device, options, `${name} at ${fontScale}x, the open list`)).toEqual([]);
+      // Each name inside its row, the field's above its underline, all at
+      // the one size the text setting asks for: none shrunk to fit.
+      const rowsAndField = [...device.find((v) => v.props.role === 'option'), shopField(device)];
+      expect(
+        rowsAndField.flatMap((row) => {
+          const names = drawn(device).filter((t) => device.path(t).includes(row));
+          return names
+            .filter((t) => !inside(device.rect(t), device.rect(row)) || device.text(t).shrink !== 1)
+            .map(
+              (t) => `${texts([t]).join('')} ${JSON.stringify(device.rect(t))} in ${JSON.stringify(device.rect(row))}`,
+            );
+        }),
+      ).toEqual([]);
       const free = [
         { x: device.window.width - device.insets.right - 4, y: device.window.height - device.insets.bottom - 4 },
         { x: device.insets.left + 4, y: device.window.height - device.insets.bottom - 4 },

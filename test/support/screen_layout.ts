@@ -26,6 +26,7 @@ export interface Laid {
   rect(id: string): Rect;
   // Any view of the screen.
   of(view: ReactTestInstance): Rect;
+  textOf(view: ReactTestInstance): TextLayout;
   text(id: string): TextLayout;
   // A scroll view's content and how far it scrolls.
   scroller(): Frame;
@@ -97,20 +98,23 @@ export function screenLayout() {
       rects[id] = { x: frame.pageX, y: frame.pageY, width: frame.width, height: frame.height };
       if (layout.texts[tag]) texts[id] = layout.texts[tag];
     }
+    // A component's first native view.
+    const tagOf = (view: ReactTestInstance) => {
+      let host = view;
+      while (typeof host?.type !== 'string')
+        host = host?.children.find((c: ReactTestInstance | string) => typeof c !== 'string') as typeof host;
+      return [...instances].find(([, i]) => i === host)?.[0] ?? -1;
+    };
     const laid: Laid = {
       rects,
       rect: (id) => rects[id] ?? fail(`nothing laid out as "${id}"`),
       of: (view) => {
-        // A component's first native view.
-        let host = view;
-        while (typeof host?.type !== 'string')
-          host = host?.children.find((c: ReactTestInstance | string) => typeof c !== 'string') as typeof host;
-        const tag = [...instances].find(([, i]) => i === host)?.[0];
-        const frame = tag === undefined ? undefined : layout.frames[tag];
+        const frame = layout.frames[tagOf(view)];
         return frame
           ? { x: frame.pageX, y: frame.pageY, width: frame.width, height: frame.height }
           : fail('not laid out');
       },
+      textOf: (view) => layout.texts[tagOf(view)] ?? fail('not a laid out text'),
       text: (id) => texts[id] ?? fail(`no text laid out as "${id}"`),
       scroller: () => {
         const tag = [...instances].find(([, i]) => i.type === 'RCTScrollView')?.[0];
