@@ -31,14 +31,7 @@ const ring = (scale: number) => -(targetSize(scale) - drawnBox * scale - 8) / 2;
 // A box in a 35 x 35 square, then its label. Only the box responds; the
 // label is plain text. Where the square is smaller than a finger, the target
 // grows round it without moving anything (over the label's edge too).
-export function CheckBox({
-  label,
-  value,
-  onValueChange,
-  scale = 1,
-  labelSize = 14 * scale,
-  underRow = false,
-}: Props) {
+export function CheckBox({ label, value, onValueChange, scale = 1, labelSize = 14 * scale, underRow = false }: Props) {
   const side = square * scale;
   const target = targetSize(scale);
   const toggle = () => onValueChange(!value);

@@ -1,8 +1,7 @@
-import { useState } from 'react';
-import { useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 
 import { useInsets } from '../components/insets';
-import { useTitleBarHeight, useWindowSize } from '../platform/window';
+import { useTitleBarHeight } from '../platform/title_bar';
 import { titleBarHeight } from '../theme';
 
 // The screen is a column at most this wide; where the window has room for a
@@ -25,25 +24,16 @@ export function layoutScale(width: number, height: number): number {
 // The window less what the home screen keeps clear of, and the scale its
 // column is drawn at there.
 export function useHomeLayout() {
-  const windowSize = useWindowSize();
-  const { fontScale } = useWindowDimensions();
+  const windowSize = useWindowDimensions();
   const insets = useInsets();
   const width = windowSize.width - insets.left - insets.right;
   const height = windowSize.height - titleBarHeight - insets.top - insets.bottom;
-  return { insets, width, height, scale: layoutScale(width, height), fontScale };
+  return { insets, width, height, scale: layoutScale(width, height), fontScale: windowSize.fontScale };
 }
 
 // The height the bands share: the window below the title bar, clear of the
 // bottom inset. It is known before anything is laid out, so the first frame
-// already has every band at its height; should the scroll view come out at
-// another height in the same window, that one counts.
-export function useViewport(scale: number) {
-  const { height } = useWindowSize();
-  const expected = height - useTitleBarHeight(scale) - useInsets().bottom;
-  const [measured, setMeasured] = useState<{ expected: number; height: number }>();
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { height: laidOut } = event.nativeEvent.layout;
-    setMeasured((was) => (was?.expected === expected && was.height === laidOut ? was : { expected, height: laidOut }));
-  };
-  return { viewport: measured?.expected === expected ? measured.height : expected, onLayout };
+// already has every band at its height.
+export function useViewport(scale: number): number {
+  return useWindowDimensions().height - useTitleBarHeight(scale) - useInsets().bottom;
 }

@@ -139,7 +139,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
   const waiting = useSyncExternalStore(order.subscribeWaiting, order.isWaiting);
   const touches = useConnectionTouches();
   const { insets, width, scale, fontScale } = useHomeLayout();
-  const { viewport, onLayout: onViewportLayout } = useViewport(scale);
+  const viewport = useViewport(scale);
   const pictures = homePictures(scale, PixelRatio.get());
   const scroller = useRef<ScrollView>(null);
   const reveal = useRevealOrder(state.drinkLine, scroller);
@@ -190,10 +190,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
       <StatusBar style="light" />
       <ScrollView
         ref={scroller}
-        onLayout={(event) => {
-          onViewportLayout(event);
-          reveal.onScrollerLayout(event);
-        }}
+        onLayout={reveal.onScrollerLayout}
         onScroll={reveal.onScroll}
         scrollEventThrottle={16}
         style={styles.scroll}
