@@ -552,6 +552,18 @@ describe.each(platforms)('%s release bundle booted on each phone', (platform) =>
           [top, ...[35, 20, 20].map((share) => ((viewport - top) * share) / 75)].map((h) => expect.closeTo(h, 0)),
         );
         if (needs <= viewport / 4) expect(controls.height).toBeCloseTo(viewport / 4, 0);
+        // Each row's pictures inside it, at their own size (96 x 128) or as
+        // tall as the row where that is less.
+        for (const [i, row] of lower.slice(1).entries()) {
+          const pictures = device
+            .find((v) => v.props.testID === `pictures-${i + 1}`)[0]
+            .children.flatMap((c) => c.children);
+          for (const picture of pictures.map((p) => device.rect(p))) {
+            expect(inside(picture, row)).toBe(true);
+            const size = [96, 128].map((side) => (side * Math.min(128, row.height)) / 128);
+            expect([picture.width - size[0], picture.height - size[1]].every((d) => Math.abs(d) <= 1)).toBe(true);
+          }
+        }
         expect(await movedInASecond(device)).toEqual([]);
         // The list opened on the first entry lines it up with the field,
         // where the field sits far enough below the title bar for the list's
