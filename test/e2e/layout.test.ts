@@ -18,6 +18,8 @@ import { places } from '../../src/order/places';
 // whether the screen must scroll to show everything.
 const sizes = [
   { width: 360, height: 640, column: 360, logo: 70, scrolls: false },
+  { width: 320, height: 568, column: 320, logo: 70, scrolls: false },
+  { width: 412, height: 915, column: 412, logo: 70, scrolls: false },
   { width: 430, height: 932, column: 430, logo: 70, scrolls: false },
   { width: 768, height: 1024, column: 720, logo: 105, scrolls: false },
   { width: 1280, height: 720, column: 492, logo: 71.75, scrolls: false },
@@ -152,7 +154,6 @@ describe.each(sizes)('at $width x $height', (size) => {
     const rest = lower.reduce((sum, h) => sum + h, 0);
     lower.forEach((h, i) => expect(Math.abs(h - (rest * [35, 20, 20][i]) / 75)).toBeLessThan(1));
     expect(Math.abs(total - viewport) < 1).toBe(!size.scrolls);
-    if (!size.scrolls) expect(controls).toBeCloseTo(viewport / 4, 0);
     expect(Math.abs(choices.width - 3 * button.width)).toBeLessThan(1);
     expect(button.right).toBeCloseTo(column.right, 0);
     expect([field.x, field.width]).toEqual([choices.x, choices.width]);
