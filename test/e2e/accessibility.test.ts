@@ -392,7 +392,9 @@ describe('a standard audit (axe-core)', () => {
       expect(found).toEqual({ idle: [], 'list open': [], 'a drawn order': [], 'a wait': [] });
       // The title reads as large text: 24 px or more, within the bar's colour.
       expect(
-        await titleBar(page).getByRole('heading', { name: 'Sipwheel' }).evaluate((e) => parseFloat(getComputedStyle(e).fontSize)),
+        await titleBar(page)
+          .getByRole('heading', { name: 'Sipwheel' })
+          .evaluate((e) => parseFloat(getComputedStyle(e).fontSize)),
       ).toBeGreaterThanOrEqual(24);
     },
   );
