@@ -88,8 +88,8 @@ const settleMs = 1000;
 
 // After a draw, the drawn order is scrolled into view where the window is too
 // short to show it below the controls (a phone on its side, a zoomed page).
-// Only the scroll moves: the focus stays where it was. The band takes its
-// size a frame or two after the lines arrive, so its layouts in that time
+// Only the scroll moves: the focus stays where it was. The lines' layouts
+// come a frame or two after the lines themselves, so those in that time
 // scroll too.
 function useRevealOrder(drinkLine: string, scroller: RefObject<ScrollView | null>) {
   const [reveal] = useState(() => {
@@ -118,7 +118,7 @@ function useRevealOrder(drinkLine: string, scroller: RefObject<ScrollView | null
       onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
         view.scrollY = event.nativeEvent.contentOffset.y;
       },
-      onResultLayout: (event: LayoutChangeEvent) => {
+      onLowerLayout: (event: LayoutChangeEvent) => {
         band = event.nativeEvent.layout;
         show();
       },
@@ -244,7 +244,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
               />
             </View>
           </View>
-          <View style={styles.lower} onLayout={reveal.onResultLayout}>
+          <View style={styles.lower} onLayout={reveal.onLowerLayout}>
             <View style={[styles.result, holdsContent]}>
               <View
                 testID="result"
