@@ -606,6 +606,12 @@ describe.each(platforms)('%s release bundle on a phone as it is held and set', (
     async (name, fontScale, window, insets) => {
       const resize = () => device.resize(window, insets ?? defaultInsets(window.width, window.height));
       expect(await movedInASecond(device, resize)).toEqual([]);
+      // The controls' share of the new window below its title bar (or what
+      // they need): the bar's new height is known in that first frame too.
+      const viewport = device.window.height - device.rect(titleOf(device)).y - device.insets.bottom;
+      const [controls, choices] = ['controls', 'choices'].map((id) => device.find((v) => v.props.testID === id)[0]);
+      const needs = device.rect(choices).height + 2 * controls.props.paddingVertical;
+      expect(device.rect(controls).height).toBeCloseTo(Math.max(viewport / 4, needs), 0);
       // The shop list opens inside the window, off the title bar, and a tap
       // outside it closes it.
       await openList(device);

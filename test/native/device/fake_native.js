@@ -207,12 +207,14 @@
   // react-native-screens reports a title bar's height, status bar included,
   // once its screen is up and whenever it changes (the window turned, the
   // insets changed): the navigator's figure for the screens below it. The
-  // driver lays the bar out at the same height.
+  // driver lays the bar out at the height it hands over, at boot and with
+  // each change of the window.
   const headerHeights = new Map();
+  let titleBar = config.titleBar;
   function reportHeaderHeights() {
     const visit = (n) => {
       const header = n.viewName === 'RNSScreen' && n.children.find((c) => c.viewName === 'RNSScreenStackHeaderConfig');
-      const height = insets.top + config.titleBar;
+      const height = insets.top + titleBar;
       if (header && !header.props.hidden && headerHeights.get(n.tag) !== height) {
         headerHeights.set(n.tag, height);
         emit(n, 'topHeaderHeightChange', { headerHeight: height });
@@ -257,6 +259,7 @@
   // changes: the new dimensions, then the safe-area provider's new insets.
   function resize(change) {
     Object.assign(window, change.window);
+    titleBar = change.titleBar;
     Object.assign(insets, change.insets);
     Object.assign(metrics.frame, { width: window.width, height: window.height });
     deviceEvent('didUpdateDimensions', dimensions());

@@ -546,7 +546,9 @@ export class Device {
   async resize(window: Partial<Window>, insets: Insets = this.insets): Promise<void> {
     this.window = { ...this.window, ...window };
     this.insets = insets;
-    this.inputs.push({ type: 'resize', window: this.window, insets });
+    // The title bar's height with it, which the fake reports as native does.
+    const titleBar = titleBars[this.options.bundle.platform];
+    this.inputs.push({ type: 'resize', window: this.window, insets, titleBar });
     // Native lays the tree out again in the new window, commit or not.
     this.dirty = true;
     await this.step(frameMs);
