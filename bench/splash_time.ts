@@ -29,7 +29,7 @@ async function splashTime(url: string, slow: boolean): Promise<{ shown: number; 
     await emulate(page, slow ? { cpu: 4, link: slowLink } : {});
     await page.goto(url, { waitUntil: 'commit' });
     const home = await page.waitForFunction(
-      () => document.querySelector('[role="heading"]') && performance.now(),
+      () => document.querySelector('[role="banner"] [role="heading"]') && performance.now(),
       undefined,
       { polling: 'raf', timeout: 30_000 },
     );

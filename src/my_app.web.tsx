@@ -8,7 +8,7 @@ import { column, useHomeLayout } from './screens/home_layout';
 import type * as HomePage from './screens/home_page';
 import { SplashScreen } from './screens/splash_screen';
 import { afterNextFrame } from './splash_drawn';
-import { colors, fonts, titleBarHeight, titleSize } from './theme';
+import { colors, fonts, titleSize, webTitleBarHeight } from './theme';
 
 // The home screen's code, with the parts of react-native-web only it uses,
 // runs once the splash is up (in the first idle moment, or when the splash
@@ -59,7 +59,8 @@ function startMetrics(): Metrics {
 
 // The page's landmarks: the title bar as its banner, the screen as its main
 // part, so a screen reader can go straight to the controls. The title lines
-// up with the centred column and grows with it, as everything under it does.
+// up with the centred column and grows with it, bar and all, as everything
+// under it does.
 function Home() {
   const { MyHomePage } = homePageModule();
   const insets = useSafeAreaInsets();
@@ -71,7 +72,7 @@ function Home() {
         role="banner"
         style={[
           styles.titleBar,
-          { height: titleBarHeight + insets.top, paddingTop: insets.top },
+          { height: webTitleBarHeight(scale) + insets.top, paddingTop: insets.top },
           { paddingLeft: gutter + insets.left, paddingRight: gutter + insets.right },
         ]}
       >

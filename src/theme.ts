@@ -27,6 +27,8 @@ export const splashFontWeight = '700';
 // a smaller size).
 export const titleSize = 24;
 
-// The web title bar's height, and near enough the native ones' to size the
-// home screen's column.
+// The web title bar's height at a phone's size, and near enough the native
+// ones' to size the home screen's column. On a wider window the web's bar
+// grows with the column, its title and its padding alike.
 export const titleBarHeight = 64;
+export const webTitleBarHeight = (scale: number) => titleBarHeight * scale;

@@ -1,4 +1,4 @@
-import { Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { keyHandlers } from '../platform/accessibility';
 import { colors, fonts } from '../theme';
@@ -14,7 +14,6 @@ interface Props {
   // A row of boxes lies right above, its targets over the top of this one's:
   // the target reaches as far below instead.
   underRow?: boolean;
-  onLayout?: (event: LayoutChangeEvent) => void;
 }
 
 export const square = 35;
@@ -32,20 +31,12 @@ const ring = (scale: number) => -(targetSize(scale) - drawnBox * scale - 8) / 2;
 // A box in a 35 x 35 square, then its label. Only the box responds; the
 // label is plain text. Where the square is smaller than a finger, the target
 // grows round it without moving anything (over the label's edge too).
-export function CheckBox({
-  label,
-  value,
-  onValueChange,
-  scale = 1,
-  labelSize = 14 * scale,
-  underRow = false,
-  onLayout,
-}: Props) {
+export function CheckBox({ label, value, onValueChange, scale = 1, labelSize = 14 * scale, underRow = false }: Props) {
   const side = square * scale;
   const target = targetSize(scale);
   const toggle = () => onValueChange(!value);
   return (
-    <View style={styles.item} onLayout={onLayout}>
+    <View style={styles.item}>
       <Pressable
         role="checkbox"
         aria-checked={value}

@@ -5,6 +5,8 @@ import { places as shops } from '../order/places';
 const field = { x: 16, y: 64, width: 258, height: 48 };
 const phoneWindow = { top: 8, bottom: 632, left: 0, right: 360 };
 // Eight entries of 48 and 8 above and below: 400 high.
+const rows = (count: number, height = 48) => Array<number>(count).fill(height);
+const eight = rows(8);
 const menuHeight = 400;
 
 test.each([
@@ -30,13 +32,13 @@ test.each([
   // kept off a title bar 64 high: the first entry would start at 56
   ['below a title bar', 0, { ...phoneWindow, top: 64 }, { top: 64, height: menuHeight, scrollY: 0 }],
 ])('%s', (_, entry, area, expected) => {
-  expect(placeMenu(field, area, 8, entry)).toMatchObject(expected);
+  expect(placeMenu(field, area, eight, entry)).toMatchObject(expected);
 });
 
 test('the entry over the field when the list scrolls to it', () => {
   // A taller field area: the selected entry lines up by scrolling alone.
   const low = { ...field, y: 200 };
-  const { top, scrollY } = placeMenu(low, { ...phoneWindow, bottom: 352 }, 8, 4);
+  const { top, scrollY } = placeMenu(low, { ...phoneWindow, bottom: 352 }, eight, 4);
   expect(top).toBe(8);
   expect(scrollY).toBe(8);
   const entryMiddle = top + 8 + 4 * 48 + 24 - scrollY;
@@ -44,14 +46,16 @@ test('the entry over the field when the list scrolls to it', () => {
 });
 
 test('the texts line up side to side, and a menu wider than the window is kept in it', () => {
-  expect(placeMenu(field, phoneWindow, 8, 0)).toMatchObject({ left: 0, width: 290 });
-  expect(placeMenu({ ...field, x: 120 }, phoneWindow, 8, 0)).toMatchObject({ left: 70, width: 290 });
-  expect(placeMenu({ ...field, x: 100, width: 300 }, phoneWindow, 8, 0)).toMatchObject({ left: 28, width: 332 });
-  expect(placeMenu({ ...field, width: 400 }, phoneWindow, 8, 0)).toMatchObject({ left: 0, width: 360 });
+  expect(placeMenu(field, phoneWindow, eight, 0)).toMatchObject({ left: 0, width: 290 });
+  expect(placeMenu({ ...field, x: 120 }, phoneWindow, eight, 0)).toMatchObject({ left: 70, width: 290 });
+  expect(placeMenu({ ...field, x: 100, width: 300 }, phoneWindow, eight, 0)).toMatchObject({ left: 28, width: 332 });
+  expect(placeMenu({ ...field, width: 400 }, phoneWindow, eight, 0)).toMatchObject({ left: 0, width: 360 });
 });
 
 test('grown in proportion on a big screen', () => {
-  expect(placeMenu({ ...field, y: 200, height: 72 }, { ...phoneWindow, bottom: 1016 }, 8, 0, 1.5)).toMatchObject({
+  expect(
+    placeMenu({ ...field, y: 200, height: 72 }, { ...phoneWindow, bottom: 1016 }, rows(8, 72), 0, 1.5),
+  ).toMatchObject({
     top: 200 + 36 - (12 + 36),
     height: 8 * 72 + 24,
   });
@@ -70,8 +74,8 @@ test.each([
 ])('a menu with %i of room (scale %s) ends halfway through a row', (room, scale) => {
   const area = { ...phoneWindow, top: 8, bottom: 8 + room };
   const count = 16;
-  const at = (selectedIndex: number) => placeMenu({ ...field, y: 100 }, area, count, selectedIndex, scale);
   const row = 48 * scale;
+  const at = (selectedIndex: number) => placeMenu({ ...field, y: 100 }, area, rows(count, row), selectedIndex, scale);
   const padding = 8 * scale;
   const first = at(0);
   expect(first.height).toBeLessThanOrEqual(room);

@@ -8,6 +8,7 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type LayoutChangeEvent,
   type Role,
 } from 'react-native';
 
@@ -49,36 +50,41 @@ export interface MenuPlace {
   left: number;
   width: number;
   height: number;
+  // How far in from the menu's left edge its texts start.
+  inset: number;
   // How far the menu's list starts scrolled.
   scrollY: number;
 }
 
-// Where the open menu goes: with the selected entry's text right over the
-// closed field's text where the whole menu fits that way, else shifted just
-// enough to stay inside `area`; taller than `area`, it scrolls, starting
-// with the selected entry as near the field as it can get. A menu that
-// scrolls ends halfway through a row, at the top of its list and at the end,
-// so a person sees there is more.
+// Where the open menu goes, given its rows' heights: with the selected
+// entry's text right over the closed field's text where the whole menu fits
+// that way, else shifted just enough to stay inside `area`; taller than
+// `area`, it scrolls, starting with the selected entry as near the field as
+// it can get. A menu that scrolls ends halfway through a row, at the top of
+// its list and at the end, so a person sees there is more.
 export function placeMenu(
   field: Frame,
   area: { top: number; bottom: number; left: number; right: number },
-  count: number,
+  rows: readonly number[],
   selectedIndex: number,
   scale = 1,
 ): MenuPlace {
-  const row = itemHeight * scale;
   const padding = { x: menuPadding.horizontal * scale, y: menuPadding.vertical * scale };
-  const content = count * row + 2 * padding.y;
+  const above = (index: number) => padding.y + rows.slice(0, index).reduce((sum, row) => sum + row, 0);
+  const content = above(rows.length) + padding.y;
   const room = area.bottom - area.top;
-  const linedUp = field.y + field.height / 2 - (padding.y + selectedIndex * row + row / 2);
+  const linedUp = field.y + field.height / 2 - (above(selectedIndex) + rows[selectedIndex] / 2);
   const width = Math.min(field.width + 2 * padding.x, area.right - area.left);
   const left = clamp(field.x - padding.x, area.left, area.right - width);
+  // The texts start where the field's does, though the menu be shifted.
+  const inset = clamp(field.x - left, 0, width / 2);
   if (content > room) {
-    const rows = Math.max(Math.floor((room - padding.y) / row - 0.5), 0) + 0.5;
-    const height = padding.y + rows * row;
-    return { top: area.top, left, width, height, scrollY: clamp(area.top - linedUp, 0, content - height) };
+    let shown = 0;
+    while (shown + 1 < rows.length && above(shown + 1) + rows[shown + 1] / 2 <= room) shown++;
+    const height = above(shown) + rows[shown] / 2;
+    return { top: area.top, left, width, height, inset, scrollY: clamp(area.top - linedUp, 0, content - height) };
   }
-  return { top: clamp(linedUp, area.top, area.bottom - content), left, width, height: content, scrollY: 0 };
+  return { top: clamp(linedUp, area.top, area.bottom - content), left, width, height: content, inset, scrollY: 0 };
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
@@ -124,6 +130,9 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
   // The entry with the keyboard's focus, and the one under the pointer.
   const [active, setActive] = useState(0);
   const [hovered, setHovered] = useState<number | null>(null);
+  // The rows' heights as laid out, and at what width: with large text a long
+  // name takes two lines, and its row grows with them.
+  const [rowSizes, setRowSizes] = useState<{ width: number; height: number }[]>([]);
   const windowSize = useWindowDimensions();
   const insets = useInsets();
   const forced = useForcedColors();
@@ -132,6 +141,7 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
 
   const open = () => {
     setActive(selectedIndex);
+    setRowSizes([]);
     setOpen(true);
   };
   const close = () => {
@@ -173,24 +183,43 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
   const area = {
     top: Math.max(windowMargin, insets.top, place?.screenTop ?? 0),
     bottom: windowSize.height - Math.max(windowMargin, insets.bottom),
-    left: insets.left,
-    right: windowSize.width - insets.right,
+    left: Math.max(windowMargin, insets.left),
+    right: windowSize.width - Math.max(windowMargin, insets.right),
   };
-  // Hidden until the field has been measured, so it never flashes elsewhere.
-  const menu = placeMenu(place?.field ?? { x: 0, y: 0, width: 0, height: 0 }, area, items.length, selectedIndex, scale);
+  // Hidden until the field and the rows have been measured, so it never
+  // flashes elsewhere. A row counts as measured at the menu's width only:
+  // before the field is measured the menu is too narrow, and its names break
+  // everywhere. The web reports whole pixels: a row within one of a finger's
+  // height is that.
+  const least = itemHeight * scale;
+  const menuAt = (rows: readonly number[]) =>
+    placeMenu(place?.field ?? { x: 0, y: 0, width: 0, height: 0 }, area, rows, selectedIndex, scale);
+  const rowWidth = menuAt(items.map(() => least)).width - (forced ? 2 : 0);
+  const rowsMeasured = items.every((_, i) => rowSizes[i] && Math.abs(rowSizes[i].width - rowWidth) <= 1);
+  const menu = menuAt(
+    items.map((_, i) => (rowsMeasured && Math.abs(rowSizes[i].height - least) >= 1 ? rowSizes[i].height : least)),
+  );
+  const measureRow = (index: number) => (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setRowSizes((was) =>
+      was[index]?.width === width && was[index]?.height === height
+        ? was
+        : Object.assign([...was], { [index]: { width, height } }),
+    );
+  };
+  const placed = place !== null && rowsMeasured;
   const text = { fontSize: textSize };
   // The web does not take contentOffset. Scrolled again once the modal is up,
   // as anything the modal focuses on its own scrolls the list to it.
   useEffect(() => {
-    if (place) list.current?.scrollTo({ y: menu.scrollY, animated: false });
-  }, [place, shown, menu.scrollY]);
-  const placed = place !== null;
+    if (placed) list.current?.scrollTo({ y: menu.scrollY, animated: false });
+  }, [placed, shown, menu.scrollY]);
   useEffect(() => {
     if (placed && shown) list.current?.flashScrollIndicators();
   }, [placed, shown]);
   useEffect(() => {
-    if (place && shown) focusOn(rows.current[active]);
-  }, [place, shown, active]);
+    if (placed && shown) focusOn(rows.current[active]);
+  }, [placed, shown, active]);
   // A closed modal on the web stays up a render longer with its focus trap
   // on, which takes the focus meant for the field, and so the key pressed
   // there: a new modal takes its place at once (native keeps its own, for
@@ -225,11 +254,9 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
         aria-describedby={hintId}
         {...ignoreKeyRepeats()}
         onPress={open}
-        style={[styles.closed, { height: itemHeight * scale }]}
+        style={[styles.closed, rowSize(scale)]}
       >
-        <Text style={[styles.text, styles.closedText, text]} {...oneLine}>
-          {selected}
-        </Text>
+        <Text style={[styles.text, styles.closedText, text]}>{selected}</Text>
         <View testID="dropdown-arrow" style={[styles.arrowBox, { width: 36 * scale, height: 36 * scale }]}>
           {forced ? <SolidArrow scale={scale} /> : <View style={[styles.arrow, arrowSize(scale)]} />}
         </View>
@@ -265,7 +292,7 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
             style={[
               styles.menu,
               forced && styles.menuEdge,
-              { top: menu.top, left: menu.left, width: menu.width, height: menu.height, opacity: place ? 1 : 0 },
+              { top: menu.top, left: menu.left, width: menu.width, height: menu.height, opacity: placed ? 1 : 0 },
             ]}
           >
             <ScrollView
@@ -287,15 +314,18 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
                     onPress={() => choose(item)}
                     onHoverIn={() => setHovered(i)}
                     onHoverOut={() => setHovered((at) => (at === i ? null : at))}
+                    onLayout={measureRow(i)}
                     style={({ pressed }) => [
                       styles.item,
-                      { height: itemHeight * scale, paddingHorizontal: menuPadding.horizontal * scale },
+                      rowSize(scale),
+                      {
+                        paddingLeft: menu.inset,
+                        paddingRight: (menuPadding.horizontal + markWidth) * scale,
+                      },
                       tint(i === selectedIndex, hovered === i, pressed),
                     ]}
                   >
-                    <Text style={[styles.text, text]} {...oneLine}>
-                      {item}
-                    </Text>
+                    <Text style={[styles.text, text]}>{item}</Text>
                     {i === selectedIndex && <Tick scale={scale} />}
                   </Pressable>
                 ))}
@@ -308,15 +338,22 @@ export function PlaceDropdown({ items, selected, onSelect, scale = 1, textSize =
   );
 }
 
-// A shop's name on one line, whole: with the system's text size raised, a
-// phone shrinks a long name to fit (the web keeps it and ends it with "…").
-const oneLine = { numberOfLines: 1, adjustsFontSizeToFit: true } as const;
+// The closed field and the list's rows alike: a finger high, and taller with
+// a long name that large text breaks over two lines, all at the one size the
+// system's setting asks for (shrunk, it would undo that setting). The rows
+// leave room on the right for the current entry's mark, as the field does
+// for its arrow, so a name breaks the same way in both.
+const rowSize = (scale: number) => ({ minHeight: itemHeight * scale, paddingVertical: 4 * scale });
+const markWidth = 36;
 
 // The current entry's mark, where the closed field shows its arrow: a tick
 // drawn with borders, which high-contrast modes keep.
 function Tick({ scale }: { scale: number }) {
   return (
-    <View testID="current-mark" style={[styles.tickBox, { width: 36 * scale, right: 16 * scale }]}>
+    <View
+      testID="current-mark"
+      style={[styles.tickBox, { width: markWidth * scale, right: menuPadding.horizontal * scale }]}
+    >
       <View
         style={[
           styles.tick,
@@ -359,7 +396,8 @@ function SolidArrow({ scale }: { scale: number }) {
 
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
-  closed: { flexDirection: 'row', alignItems: 'center' },
+  // The focus ring a little off the field, clear of its text's first letter.
+  closed: { flexDirection: 'row', alignItems: 'center', outlineOffset: 2 },
   text: { fontFamily: fonts.body, color: colors.brand },
   closedText: { flex: 1 },
   hidden: { display: 'none' },

@@ -11,8 +11,11 @@ import {
   Text,
   View,
 } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { HeaderHeightContext } from '@react-navigation/elements';
+import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
+import type { Rect } from '../../test/native/device/native_app';
+import { screenLayout, type Laid } from '../../test/support/screen_layout';
 import { turnMs } from '../components/motion';
 import { ReadTimeoutError } from '../backend/menu_reader';
 import type { FlagName } from '../order/order_draw';
@@ -28,11 +31,28 @@ jest.mock('../components/animation_driver', () => ({ nativeDriver: false }));
 const gongCha = { drinks: { 'milk tea': ['Pearl Milk Tea'] }, toppings: ['Pearl', 'Pudding'] };
 const labels = ['Milk Tea', 'Fruit Tea', 'Tea', 'Slush', 'Coffee', 'Toppings'];
 
-function renderHome(readMenu: MenuReader = () => Promise.resolve(gongCha)) {
+// The screen alone, or below a navigator's title bar of `top` (status bar
+// included) on a phone with these insets.
+function renderHome(
+  readMenu: MenuReader = () => Promise.resolve(gongCha),
+  phone?: { top: number; insets: EdgeInsets },
+) {
   const order = new OrderState({ readMenu, newRandom: () => seededRandom(3) });
-  render(<MyHomePage createOrder={() => order} />);
+  const page = <MyHomePage createOrder={() => order} />;
+  if (!phone) render(page);
+  else {
+    const { width, height } = Dimensions.get('window');
+    render(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width, height }, insets: phone.insets }}>
+        <HeaderHeightContext.Provider value={phone.top}>{page}</HeaderHeightContext.Provider>
+      </SafeAreaProvider>,
+    );
+  }
   return order;
 }
+
+// Laid out as a phone lays it out (test/support/screen_layout.ts).
+const layouts = screenLayout();
 
 type Window = { width: number; height: number; scale?: number; fontScale?: number };
 const phone = { width: 360, height: 640 };
@@ -46,6 +66,17 @@ afterAll(() => setWindow(original));
 
 const style = (element: { props: { style?: unknown } } | ReactElement): Record<string, any> =>
   StyleSheet.flatten((element as { props: { style?: unknown } }).props.style as object);
+
+// Within a point: layout rounds every edge to the screen's pixels.
+const about = (value: number) => expect.closeTo(value, -Math.log10(2.2));
+
+// Inside, but for layout's rounding to the screen's pixels (a text's height
+// rounds up, at 2x to the next half point).
+const inside = (area: Rect, r: Rect, slack = 0.5) =>
+  r.x >= area.x - slack &&
+  r.y >= area.y - slack &&
+  r.x + r.width <= area.x + area.width + slack &&
+  r.y + r.height <= area.y + area.height + slack;
 
 // A finger on a box lands on its touch area, which the target lets through.
 const tap = (label: string) => fireEvent.press(screen.getByRole('checkbox', { name: label }));
@@ -137,46 +168,33 @@ test.each(flagOf)('the box before "%s" shows and sets %s, and nothing else', (la
   expect(screen.queryByTestId(`${label} tick`)).not.toBeOnTheScreen();
 });
 
-test('on a phone: the four bands, the controls split, and the sizes and colours of each part', () => {
+test('on a phone: the sizes and colours of each part', async () => {
   renderHome();
   expect(style(screen.getByTestId('home'))).toMatchObject({ backgroundColor: '#FFFFFF' });
-  const flex = (ids: string[]) => ids.map((id) => style(screen.getByTestId(id, { includeHiddenElements: true })).flex);
-  expect(flex(['controls', 'result', 'pictures-1', 'pictures-2'])).toEqual([25, 35, 20, 20]);
-  expect(flex(['choices', 'order-button'])).toEqual([75, 25]);
-  // The left part keeps its whole 75: no padding of its own.
-  expect(Object.keys(style(screen.getByTestId('choices'))).filter((key) => key.startsWith('padding'))).toEqual([]);
-
   const brandText = { fontFamily: 'Varela Round', fontSize: 21, color: '#7C5B56' };
   expect(style(screen.getByText('Select one'))).toMatchObject(brandText);
-  expect(style(screen.getByTestId('dropdown-arrow'))).toMatchObject({ width: 36, height: 36 });
   expect(style(screen.getByTestId('dropdown-arrow').children[0] as ReactElement)).toMatchObject({
     borderTopColor: '#7C5B56',
   });
-  expect(style(screen.getByTestId('dropdown-underline'))).toMatchObject({
-    height: 2,
-    borderTopWidth: 2,
-    borderTopColor: '#7C5B56',
-  });
+  expect(style(screen.getByTestId('dropdown-underline'))).toMatchObject({ borderTopColor: '#7C5B56' });
   for (const [label] of flagOf) {
-    expect(style(screen.getByTestId(`${label} square`))).toMatchObject({ width: 35, height: 35 });
     expect(style(screen.getByTestId(`${label} box`))).toMatchObject({ borderColor: '#7C5B56' });
     expect(style(screen.getByText(label, { includeHiddenElements: true }))).toMatchObject({ color: '#7C5B56' });
   }
-  expect(style(screen.getByTestId('logo'))).toMatchObject({ width: 70, height: 70 });
   expect(lines().map((line) => style(line))).toEqual([
     expect.objectContaining({ fontSize: 30, color: '#4B553A', textAlign: 'center' }),
     expect.objectContaining({ fontSize: 30, color: '#DB6551', textAlign: 'center' }),
   ]);
+  const laid = await layouts.layOut();
+  const size = (id: string) => [laid.rect(id).width, laid.rect(id).height];
+  expect(size('dropdown-arrow')).toEqual([36, 36]);
+  expect(size('dropdown-underline')).toEqual([laid.rect('choices').width, 2]);
+  for (const [label] of flagOf) expect(size(`${label} square`)).toEqual([35, 35]);
+  expect(size('logo')).toEqual([70, 70]);
 
   fireEvent.press(screen.getByRole('button', { name: 'Shop: Select one' }));
   expect(style(screen.getByTestId('menu'))).toMatchObject({ elevation: 17 });
-  for (const item of screen.getAllByRole('option')) {
-    const text = within(item).getByText(/./);
-    expect(style(text)).toMatchObject(brandText);
-    // A text that stretched would sit at the top of its row.
-    expect(style(text).flex).toBeUndefined();
-    expect(style(item)).toMatchObject({ height: 48, justifyContent: 'center' });
-  }
+  for (const item of screen.getAllByRole('option')) expect(style(within(item).getByText(/./))).toMatchObject(brandText);
 });
 
 // What each platform's guidelines ask of a touch target.
@@ -204,7 +222,8 @@ test.each([
 });
 
 // Under test nothing is laid out: the field and the screen answer their
-// measures with where they would be on a phone, below a title bar.
+// measures with where they would be on a phone, below a title bar, and then
+// the list's rows are laid out a finger high across the menu.
 function answerMeasures() {
   const measure = jest.mocked(View.prototype.measureInWindow);
   for (const [i, [callback]] of measure.mock.calls.entries()) {
@@ -213,7 +232,38 @@ function answerMeasures() {
     act(() => callback(...(frame as [number, number, number, number])));
   }
   measure.mockClear();
+  for (const row of screen.getAllByRole('option')) {
+    fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 290, height: 48 } } });
+  }
 }
+
+// With large text the shop names grow with it: the closed field and each row
+// of the open list hold theirs whole (a long name takes two lines), none
+// shrunk to fit, the field's above its underline.
+test.each([2, 3.1])(
+  'with the system text size at %s the field and the list hold their names whole',
+  async (fontScale) => {
+    setWindow({ ...phone, fontScale });
+    const order = renderHome();
+    act(() => order.choosePlace('Sunright Tea Studio'));
+    fireEvent.press(screen.getByRole('button', { name: 'Shop: Sunright Tea Studio' }));
+    answerMeasures();
+    const laid = await layouts.layOut();
+    const field = screen.getByRole('button', { name: 'Shop: Sunright Tea Studio' });
+    const pairs = [field, ...screen.getAllByRole('option')].map((row) => [row, within(row).getByText(/./)] as const);
+    for (const [row, name] of pairs) {
+      expect(inside(laid.of(row), laid.of(name), 1)).toBe(true);
+      expect(name.props).not.toHaveProperty('adjustsFontSizeToFit', true);
+      expect(style(name).fontSize).toBe(21);
+    }
+    expect(laid.of(field).y + laid.of(field).height).toBeLessThanOrEqual(laid.rect('dropdown-underline').y + 0.5);
+    // The longest name breaks in its row as it does in the field.
+    const linesIn = (row: (typeof pairs)[number]) => laid.textOf(row[1]).lines;
+    const longest = pairs.slice(1).find(([, name]) => name.props.children === 'Sunright Tea Studio')!;
+    expect(linesIn(pairs[0]).length).toBeGreaterThan(1);
+    expect(linesIn(longest)).toEqual(linesIn(pairs[0]));
+  },
+);
 
 describe('the open shop list', () => {
   const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
@@ -265,30 +315,31 @@ describe('the open shop list', () => {
   });
 });
 
-// A phone whose picture bands have room for them, and a shorter one: there
-// they are shrunk to their band from the first frame, not once it is laid out.
+// Every picture in its row, in order, at its own size or shrunk to the
+// row's height where that is less, from the first frame on.
 test.each([
   { width: 360, height: 800, size: [96, 128] },
-  { width: 360, height: 640, size: [86.4, 115.2] },
-])('six pictures in two rows of three, at $size on a $width x $height phone', ({ size, ...window }) => {
+  { width: 360, height: 640, size: [86.5, 115.5] },
+])('six pictures in two rows of three, at $size on a $width x $height phone', async ({ size, ...window }) => {
   setWindow(window);
   renderHome();
-  const row = (id: string) =>
-    within(screen.getByTestId(id, { includeHiddenElements: true }))
-      .UNSAFE_getAllByType(Image)
-      .map((image) => [image.props.testID, style(image).width, style(image).height]);
-  expect([row('pictures-1'), row('pictures-2')]).toEqual([
-    [
-      ['jasmine-milk-tea', ...size],
-      ['matcha-milk-tea', ...size],
-      ['thai-tea', ...size],
-    ],
-    [
-      ['taro-milk-tea', ...size],
-      ['milk-tea', ...size],
-      ['peach-milk-tea', ...size],
-    ],
-  ]);
+  const { first, settled } = await layouts.settle();
+  expect(settled.rects).toEqual(first.rects);
+  const rows = [
+    ['jasmine-milk-tea', 'matcha-milk-tea', 'thai-tea'],
+    ['taro-milk-tea', 'milk-tea', 'peach-milk-tea'],
+  ];
+  rows.forEach((names, i) => {
+    const row = first.rect(`pictures-${i + 1}`);
+    const pictures = names.map((name) => first.rect(name));
+    for (const picture of pictures) {
+      expect([picture.width, picture.height]).toEqual([about(size[0]), about(size[1])]);
+      expect(inside(row, picture)).toBe(true);
+    }
+    // Side by side, left to right, centred in the row.
+    pictures.slice(1).forEach((picture, j) => expect(picture.x).toEqual(about(pictures[j].x + pictures[j].width)));
+    expect(pictures[0].x - row.x).toEqual(about(row.x + row.width - (pictures[2].x + pictures[2].width)));
+  });
 });
 
 // Which file each picture is drawn from: enough pixels for the size it is
@@ -350,42 +401,39 @@ test.each([
   });
 });
 
-// The row a box sits in: the first centred row around it.
-function rowOf(label: string) {
-  let node = screen.getByRole('checkbox', { name: label }).parent;
-  while (node && !(style(node)?.flexDirection === 'row' && style(node)?.justifyContent === 'center')) {
-    node = node.parent;
-  }
-  return node!;
+// How many lines each row of three boxes takes, whether any box or label
+// overlaps another or the logo, and whether all keep inside the window.
+function boxRows(laid: Laid) {
+  const rows = [labels.slice(0, 3), labels.slice(3)];
+  const lines = rows.map((row) => new Set(row.map((label) => laid.rect(`${label} square`).y)).size);
+  const parts = labels.flatMap((label) => [laid.rect(`${label} square`), laid.rect(label)]);
+  const logo = laid.rect('logo');
+  // (A text's height rounds up to the pixel: a point at most here.)
+  const apart = (a: Rect, b: Rect) =>
+    a.x + a.width <= b.x + 1 || b.x + b.width <= a.x + 1 || a.y + a.height <= b.y + 1 || b.y + b.height <= a.y + 1;
+  const overlaps = parts.some((a, i) => parts.slice(i + 1).some((b) => !apart(a, b)) || !apart(a, logo));
+  const window = Dimensions.get('window');
+  const shown = parts.every((part) => inside({ x: 0, y: 0, width: window.width, height: Infinity }, part));
+  return { lines, overlaps, shown };
 }
 
-// On a 360-wide phone the boxes' part is 258 wide, and the logo leaves 8 free
-// on either side of it: a row of three boxes as wide as this keeps to one line
-// or wraps.
+// At the default text size each row keeps to one line at every width from
+// 280 up (overhanging its part into the room the logo leaves where it must);
+// with larger text they wrap. Nothing overlaps.
 test.each([
-  [86, 'nowrap'],
-  [91, 'nowrap'],
-  [92, 'wrap'],
-])('at the default text size, a row of boxes %i wide each: %s', (width, wraps) => {
-  setWindow(phone);
+  { width: 280, fontScale: 1, lines: [1, 1] },
+  { width: 300, fontScale: 1, lines: [1, 1] },
+  { width: 320, fontScale: 1, lines: [1, 1] },
+  { width: 360, fontScale: 1, lines: [1, 1] },
+  { width: 412, fontScale: 1, lines: [1, 1] },
+  { width: 360, fontScale: 1.3, lines: [2, 2] },
+  { width: 360, fontScale: 2, lines: [2, 2] },
+  { width: 320, fontScale: 2, lines: [2, 2] },
+])('at $width wide, text at $fontScale: the rows of boxes take $lines lines, none over another', async (size) => {
+  setWindow({ ...size, height: 640 });
   renderHome();
-  for (const label of ['Milk Tea', 'Fruit Tea', 'Tea']) {
-    fireEvent(screen.getByRole('checkbox', { name: label }), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width, height: 35 } },
-    });
-  }
-  expect(style(rowOf('Milk Tea')).flexWrap ?? 'nowrap').toBe(wraps);
-  expect(style(rowOf('Slush')).flexWrap ?? 'nowrap').toBe('nowrap');
+  expect(boxRows(await layouts.layOut())).toEqual({ lines: size.lines, overlaps: false, shown: true });
 });
-
-// A long order, as a device lays it out: the drink over four lines, the
-// topping over two, each line as tall as the text size makes it.
-function layOut(part: Parameters<typeof fireEvent>[0], height: number) {
-  fireEvent(part, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 336, height } } });
-}
-const band = (id: string) => style(screen.getByTestId(id, { includeHiddenElements: true })).minHeight;
-const columnMinimum = () =>
-  StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle).minHeight;
 
 describe.each([0.85, 1, 1.3, 2, 3.1])('with the system text size at %s', (fontScale) => {
   beforeEach(() => setWindow({ ...phone, fontScale }));
@@ -403,65 +451,173 @@ describe.each([0.85, 1, 1.3, 2, 3.1])('with the system text size at %s', (fontSc
       );
     }
   });
+});
 
-  test('the box rows keep to one line at the default size, and wrap for larger text', () => {
-    renderHome();
-    for (const label of ['Milk Tea', 'Slush']) {
-      expect(style(rowOf(label)).flexWrap ?? 'nowrap').toBe(fontScale > 1 ? 'wrap' : 'nowrap');
-    }
+const bandIds = ['controls', 'result', 'pictures-1', 'pictures-2'];
+const heights = (laid: Laid) => bandIds.map((id) => laid.rect(id).height);
+// A record serving one long drink, so that a draw shows it.
+const longOrder = {
+  drinks: { 'milk tea': ['Roasted Oolong Milk Tea with Brown Sugar Pearls and Cheese Foam'] },
+  toppings: ['Strawberry Popping Boba'],
+};
+async function drawLongOrder(order: OrderState) {
+  act(() => order.choosePlace('Gong Cha'));
+  await act(() => order.loadOrder());
+  expect(order.getSnapshot().drinkLine).toBe(longOrder.drinks['milk tea'][0]);
+}
+
+// What a person sees of the bands: one below the other, each whole with what
+// it shows; below the controls, the result band and the two rows of
+// pictures share what is left 35 : 20 : 20, but for a result band that keeps
+// just what its lines need where that is more, and rows at least their least
+// height (80, grown with the column). The screen scrolls exactly where the
+// bands are taller than it.
+function expectBands(laid: Laid, viewport: number, scale = 1) {
+  const [controls, result, ...rows] = bandIds.map((id) => laid.rect(id));
+  bandIds
+    .slice(1)
+    .forEach((id, i) => expect(laid.rect(id).y).toEqual(about(laid.rect(bandIds[i]).y + heights(laid)[i])));
+  expect(inside(controls, laid.rect('choices'))).toBe(true);
+  expect(inside(controls, laid.rect('logo'))).toBe(true);
+  for (const id of ['drink-line', 'topping-line']) {
+    expect(inside(result, laid.rect(id), 1)).toBe(true);
+    expect(laid.text(id)).toMatchObject({ truncated: false, brokeWord: false });
+    expect(laid.text(id).needed).toBeLessThanOrEqual(laid.rect(id).height + 0.5);
+  }
+  const lower = result.height + rows[0].height + rows[1].height;
+  const needs = laid.rect('drink-line').height + laid.rect('topping-line').height;
+  expect(rows[1].height).toEqual(about(rows[0].height));
+  expect(rows[0].height).toBeGreaterThanOrEqual(80 * scale - 0.5);
+  if (result.height > (35 * lower) / 75 + 1) expect(result.height).toBeLessThanOrEqual(needs + 1);
+  else
+    expect(rows[0].height).toEqual(
+      Math.max(80 * scale, (20 * lower) / 75) === 80 * scale ? about(80 * scale) : about((20 * lower) / 75),
+    );
+  const total = controls.height + lower;
+  const { height, content } = laid.scroller();
+  expect(height).toEqual(about(viewport));
+  expect(content!.height).toEqual(about(Math.max(total, viewport)));
+  expect(total).toBeGreaterThanOrEqual(viewport - 0.5);
+  // Only least heights make it scroll.
+  if (total > viewport + 1) expect(rows[0].height).toEqual(about(80 * scale));
+}
+
+describe('the bands below the title bar', () => {
+  // The navigator's title bar on each platform, status bar included, and the
+  // insets of its phones.
+  const bars = Platform.select({
+    android: { top: 80, insets: { top: 24, right: 0, bottom: 24, left: 0 } },
+    default: { top: 91, insets: { top: 47, right: 0, bottom: 34, left: 0 } },
   });
+  const viewportOf = (height: number) => height - bars.top - bars.insets.bottom;
 
-  test('a long order: its band grows to hold it, the others keep their share, the screen scrolls over them', () => {
-    renderHome();
-    expect([band('controls'), band('result'), band('pictures-1'), band('pictures-2')]).toEqual([120, 168, 96, 96]);
-    expect(columnMinimum()).toBe(480);
-    const line = 40 * grown;
-    layOut(lines()[0], 4 * line);
-    layOut(lines()[1], 2 * line);
-    // The field, then each box on a line of its own.
-    const controls = fontScale > 1 ? 50 + 6 * 35 * fontScale : 120;
-    layOut(screen.getByTestId('choices'), controls);
-    expect(band('result')).toBeCloseTo(Math.max(168, 6 * line));
-    expect(band('controls')).toBeCloseTo(controls);
-    expect([band('pictures-1'), band('pictures-2')]).toEqual([96, 96]);
-    expect(columnMinimum()).toBeCloseTo(Math.max(168, 6 * line) + controls + 2 * 96);
+  test.each([
+    { width: 360, height: 640 },
+    { width: 412, height: 915 },
+    { width: 390, height: 844 },
+    { width: 768, height: 1024 },
+  ])(
+    'at $width x $height: 25 : 35 : 20 : 20 of the screen, the controls split 75 : 25, from the first frame on',
+    async (window) => {
+      setWindow(window);
+      renderHome(undefined, bars);
+      const { first, settled } = await layouts.settle({ top: bars.top });
+      expect(settled.rects).toEqual(first.rects);
+      const viewport = viewportOf(window.height);
+      expect(heights(first)).toEqual([25, 35, 20, 20].map((share) => about((share * viewport) / 100)));
+      expectBands(first, viewport);
+      const [choices, button, field] = ['choices', 'order-button', 'Select one'].map((id) => first.rect(id));
+      expect(choices.width).toEqual(about(3 * button.width));
+      expect(field.x).toBe(choices.x);
+      expect(button.x + button.width).toBe(first.rect('column').x + first.rect('column').width);
+    },
+  );
+
+  // Where the controls need more than their share (a small phone, large
+  // text) they keep what they need and the rest share what is left; where
+  // that is less than their least, the screen scrolls. A long order drawn:
+  // its band holds it. Each the same from its first frame on.
+  test.each([
+    { width: 320, height: 568, fontScale: 1 },
+    { width: 360, height: 640, fontScale: 1.3 },
+    { width: 412, height: 915, fontScale: 2 },
+    { width: 360, height: 640, fontScale: 2 },
+    { width: 640, height: 360, fontScale: 1 },
+    { width: 360, height: 640, fontScale: 3.1 },
+  ])(
+    'at $width x $height, text at $fontScale: the controls whole, the rest in proportion, a long order held',
+    async (window) => {
+      setWindow(window);
+      const order = renderHome(() => Promise.resolve(longOrder), bars);
+      const viewport = viewportOf(window.height);
+      const { first, settled } = await layouts.settle({ top: bars.top });
+      expect(settled.rects).toEqual(first.rects);
+      expectBands(first, viewport);
+      // Its share, or just what it holds where that is more.
+      expect(first.rect('controls').height).toEqual(about(Math.max(viewport / 4, first.rect('choices').height + 8)));
+
+      await drawLongOrder(order);
+      const drawn = await layouts.settle({ top: bars.top });
+      expect(drawn.settled.rects).toEqual(drawn.first.rects);
+      expectBands(drawn.first, viewport);
+      expect(drawn.first.rect('controls')).toEqual(first.rect('controls'));
+    },
+  );
+
+  // A grown column with large text: each band keeps its least height grown
+  // with the column, the pictures drawn to fit their rows, and it scrolls.
+  test.each([
+    { width: 768, height: 1024, fontScale: 2, scale: 1.5 },
+    { width: 1024, height: 1366, fontScale: 3.1, scale: 2 },
+  ])('at $width x $height with text x$fontScale the bands keep their least heights times $scale', async (size) => {
+    const { scale, ...window } = size;
+    setWindow(window);
+    const order = renderHome(() => Promise.resolve(longOrder));
+    await drawLongOrder(order);
+    const { first, settled } = await layouts.settle();
+    expect(settled.rects).toEqual(first.rects);
+    expectBands(first, window.height - 64, scale);
+    expect(first.scroller().content!.height).toBeGreaterThan(window.height - 64);
+    for (const [row, picture] of [
+      ['pictures-1', 'thai-tea'],
+      ['pictures-2', 'milk-tea'],
+    ]) {
+      expect(first.rect(row).height).toEqual(about(80 * scale));
+      expect(first.rect(picture).height).toEqual(about(80 * scale));
+    }
   });
 });
 
-// A grown column with large text scrolls: each band keeps its least height
-// grown with the column, and the pictures in theirs are drawn that much larger.
-test.each([
-  { width: 768, height: 1024, fontScale: 2, scale: 1.5 },
-  { width: 1024, height: 1366, fontScale: 3.1, scale: 2 },
-])(
-  'at $width x $height with text x$fontScale: the bands keep their least heights times $scale, and the screen scrolls',
-  (size) => {
-    const { scale, ...window } = size;
+// After a draw in a window too short for the controls and the order, the
+// order is scrolled into view: once its lines have been laid out (a frame or
+// two after they arrive), and never so far that its first line goes above
+// the top to show its last. With large text the order is taller than the
+// window.
+describe.each([
+  { width: 640, height: 330, fontScale: 1 },
+  { width: 640, height: 360, fontScale: 2 },
+])('after a draw in a $width x $height window, text at $fontScale', (window) => {
+  test('the drawn order is scrolled into view from its first line down', async () => {
     setWindow(window);
-    renderHome();
-    expect([band('controls'), band('result'), band('pictures-1'), band('pictures-2')]).toEqual(
-      [120, 168, 96, 96].map((least) => least * scale),
-    );
-    const line = 40 * scale * 1.6;
-    const [drink, topping] = screen
-      .UNSAFE_getAllByType(Text)
-      .filter((text) => StyleSheet.flatten(text.props.style).fontSize === 30 * scale);
-    layOut(drink, 4 * line);
-    layOut(topping, 2 * line);
-    const controls = (50 + 6 * 35 * window.fontScale) * scale;
-    layOut(screen.getByTestId('choices'), controls);
-    expect([band('pictures-1'), band('pictures-2')]).toEqual([96 * scale, 96 * scale]);
-    expect(columnMinimum()).toBeCloseTo(controls + 6 * line + 2 * 96 * scale);
-    expect(columnMinimum()).toBeGreaterThan(window.height);
-    // Laid out at its least height, a band draws its pictures to fit it.
-    const pictures = screen.getByTestId('pictures-1', { includeHiddenElements: true });
-    layOut(pictures, 96 * scale);
-    expect(style(within(pictures).UNSAFE_getAllByType(Image)[0])).toMatchObject({
-      width: 72 * scale,
-      height: 96 * scale,
-    });
-  },
-);
+    const order = renderHome(() => Promise.resolve(longOrder));
+    await layouts.settle();
+    const home = screen.UNSAFE_getByType(ScrollView).instance as ScrollView;
+    const scrollTo = jest.mocked(home.scrollTo) as jest.Mock;
+    scrollTo.mockClear();
+    await drawLongOrder(order);
+    const { settled } = await layouts.settle();
+    const scrolls = scrollTo.mock.calls.filter((_: unknown, i: number) => scrollTo.mock.contexts[i] === home);
+    const y = (scrolls.at(-1)?.[0] as { y: number } | undefined)?.y ?? 0;
+    const port = settled.scroller();
+    const [top, bottom] = [
+      settled.rect('drink-line').y,
+      settled.rect('topping-line').y + settled.rect('topping-line').height,
+    ].map((edge) => edge - port.pageY - y);
+    expect(top).toBeGreaterThanOrEqual(-0.5);
+    if (bottom - top <= port.height) expect(bottom).toBeLessThanOrEqual(port.height + 0.5);
+    else expect(top).toBeLessThanOrEqual(0.5);
+  });
+});
 
 describe('the turning logo', () => {
   beforeAll(() => jest.useFakeTimers());

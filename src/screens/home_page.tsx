@@ -16,15 +16,15 @@ import {
 } from 'react-native';
 
 import { StatusBar } from '../platform/status_bar';
-import { CheckBox } from '../components/check_box';
+import { CheckBox, minTarget } from '../components/check_box';
 import { OrderButton } from '../components/order_button';
 import { PlaceDropdown } from '../components/place_dropdown';
 import { useConnectionTouches } from '../backend/app_connection';
 import { databaseReader } from '../backend/menu_reader';
 import { OrderState } from '../order/order_state';
 import { colors, fonts } from '../theme';
-import { column, minColumnHeight, useHomeLayout } from './home_layout';
-import { homePictures, pictureSize, type Drawn } from './home_pictures';
+import { column, leastPerShare, shares, useHomeLayout, useViewport } from './home_layout';
+import { homePictures, type Drawn } from './home_pictures';
 
 // The screen's own order state, created once and redrawn after every change.
 export function useOrderState(create: () => OrderState = () => new OrderState({ readMenu: databaseReader() })) {
@@ -32,9 +32,6 @@ export function useOrderState(create: () => OrderState = () => new OrderState({ 
   const snapshot = useSyncExternalStore(order.subscribe, order.getSnapshot);
   return [snapshot, order] as const;
 }
-
-// The bands' shares of the column's height, top to bottom.
-const shares = { controls: 25, result: 35, pictures: 20, choices: 75, button: 25 };
 
 // The result lines grow with the system's text size up to this many times:
 // they are large already, and at this size the longest word of the menus
@@ -50,42 +47,39 @@ const narrow = (width: number) => Math.min(1, width / phoneWidth);
 const labelSize = (width: number, scale: number) => 14 * scale * narrow(width);
 // The shop's name too, so that the longest shows whole in the closed field.
 const placeSize = (width: number, scale: number) => 21 * scale * narrow(width);
+// Room the controls keep above and below them, off the title bar where the
+// band is no taller than they are.
+const controlsGap = 4;
 
-// Pictures at their own size (grown with the column), shrunk only where the
-// band is shorter. Until the band is laid out, its height is the one the
-// window should give it, so the first frame already has the pictures at
-// their size.
+// Pictures at their own size (grown with the column), shrunk to fit where
+// their row is shorter. The row takes its height from its share of the
+// screen, never from the pictures: they are laid out over it, not in it.
 function PictureRow({
   pictures,
-  grow,
   minHeight,
-  expectedHeight,
   testID,
 }: {
   pictures: (Drawn & { name: string })[];
-  grow: number;
   minHeight: number;
-  expectedHeight: number;
   testID: string;
 }) {
-  const [height, setHeight] = useState<number>();
-  const scale = Math.min(grow, (height ?? expectedHeight) / pictureSize.height);
   return (
     <View
       testID={testID}
       style={[styles.pictureRow, { minHeight }]}
-      onLayout={({ nativeEvent }) => setHeight(nativeEvent.layout.height)}
       importantForAccessibility="no-hide-descendants"
       aria-hidden
     >
-      {pictures.map(({ source, name }) => (
-        <Image
-          key={name}
-          testID={name}
-          source={source}
-          style={{ width: pictureSize.width * scale, height: pictureSize.height * scale }}
-        />
-      ))}
+      <View style={styles.pictures}>
+        {pictures.map(({ source, name, width, height }) => (
+          <Image
+            key={name}
+            testID={name}
+            source={source}
+            style={[styles.picture, { maxWidth: width, maxHeight: height, aspectRatio: width / height }]}
+          />
+        ))}
+      </View>
     </View>
   );
 }
@@ -94,8 +88,8 @@ const settleMs = 1000;
 
 // After a draw, the drawn order is scrolled into view where the window is too
 // short to show it below the controls (a phone on its side, a zoomed page).
-// Only the scroll moves: the focus stays where it was. The band takes its
-// size a frame or two after the lines arrive, so its layouts in that time
+// Only the scroll moves: the focus stays where it was. The lines' layouts
+// come a frame or two after the lines themselves, so those in that time
 // scroll too.
 function useRevealOrder(drinkLine: string, scroller: RefObject<ScrollView | null>) {
   const [reveal] = useState(() => {
@@ -124,7 +118,7 @@ function useRevealOrder(drinkLine: string, scroller: RefObject<ScrollView | null
       onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
         view.scrollY = event.nativeEvent.contentOffset.y;
       },
-      onResultLayout: (event: LayoutChangeEvent) => {
+      onLowerLayout: (event: LayoutChangeEvent) => {
         band = event.nativeEvent.layout;
         show();
       },
@@ -144,44 +138,33 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
   const [state, order] = useOrderState(createOrder);
   const waiting = useSyncExternalStore(order.subscribeWaiting, order.isWaiting);
   const touches = useConnectionTouches();
-  const { insets, width, height, scale, fontScale } = useHomeLayout();
+  const { insets, width, scale, fontScale } = useHomeLayout();
+  const viewport = useViewport(scale);
   const pictures = homePictures(scale, PixelRatio.get());
-  // What the bands hold, as laid out. A band never gets less than that, nor
-  // less than its share of the smallest column; the column is at least their
-  // sum, and scrolls where the window is shorter.
-  const [content, setContent] = useState({ choices: 0, button: 0, drink: 0, topping: 0 });
   const scroller = useRef<ScrollView>(null);
   const reveal = useRevealOrder(state.drinkLine, scroller);
-  const measure = (part: keyof typeof content) => (event: LayoutChangeEvent) => {
-    const { height } = event.nativeEvent.layout;
-    if (part === 'drink' || part === 'topping') reveal.onLineLayout(part, event.nativeEvent.layout);
-    setContent((was) => (was[part] === height ? was : { ...was, [part]: height }));
-  };
-  const least = (share: number) => (share * minColumnHeight * scale) / 100;
-  const bands = {
-    controls: Math.max(least(shares.controls), content.choices, content.button),
-    result: Math.max(least(shares.result), content.drink + content.topping),
-    pictures: least(shares.pictures),
-  };
+  // The controls band takes its share of the screen, or what its controls
+  // need where that is more; the rest share what is left in proportion (the
+  // result band again keeping what its lines need), each at least its least
+  // height, and the screen scrolls past those. Layout does all of it in one
+  // pass (nothing waits for a band to be measured), so the first frame is
+  // the one the screen keeps.
+  const least = (share: number) => share * leastPerShare * scale;
+  const controlsHeight = Math.max(least(shares.controls), (shares.controls * viewport) / 100);
   const line = [styles.line, lineSize(scale, fontScale), balanced.style];
   // The logo at its size; narrower than the smallest phone it gives up three
-  // pixels for every five of width (46 at 280, still a finger wide), so that
-  // the rows beside it keep to one line, and it never outgrows its part.
+  // pixels for every five of width, so that the rows beside it keep to one
+  // line, but never below a finger's width. Where its part is narrower than
+  // that, it goes below the boxes, on a row of its own.
   const parts = Math.min(width, column.width * scale) - 16 * scale;
   const buttonPart = (parts * shares.button) / 100;
-  const logoSize = Math.min(pictures.logo.width - (Math.max(0, smallPhone - width) * 3) / 5, buttonPart);
+  const shrunk = pictures.logo.width - (Math.max(0, smallPhone - width) * 3) / 5;
+  const logoSize = Math.max(minTarget, Math.min(shrunk, buttonPart));
+  const beside = buttonPart >= logoSize;
   // A row of boxes keeps to one line while it fits its part, or overhangs it
   // no further than the room the logo leaves beside it (and the padding on
-  // the left); wider, it wraps. Its boxes' widths are measured, not its own,
-  // which wrapping changes.
-  const [boxWidths, setBoxWidths] = useState<Record<string, number>>({});
-  const measureBox = (label: string) => (event: LayoutChangeEvent) => {
-    const { width } = event.nativeEvent.layout;
-    setBoxWidths((was) => (was[label] === width ? was : { ...was, [label]: width }));
-  };
-  const overhang = Math.min((buttonPart - logoSize) / 2, 16 * scale);
-  const rowFits = (labels: readonly string[]) =>
-    labels.reduce((sum, label) => sum + (boxWidths[label] ?? 0), 0) <= (parts * shares.choices) / 100 + 2 * overhang;
+  // the left); wider (larger or wider-spaced text), it wraps.
+  const overhang = beside ? Math.min((buttonPart - logoSize) / 2, 16 * scale) : 0;
   const screen = useRef<View>(null);
   const boxes = [
     [
@@ -211,15 +194,23 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
         onScroll={reveal.onScroll}
         scrollEventThrottle={16}
         style={styles.scroll}
-        contentContainerStyle={[
-          styles.scrollContent,
-          { minHeight: bands.controls + bands.result + 2 * bands.pictures },
-        ]}
+        contentContainerStyle={styles.scrollContent}
         alwaysBounceVertical={false}
       >
         <View testID="column" style={[styles.column, { maxWidth: column.width * scale }]}>
-          <View testID="controls" style={[styles.controls, { paddingLeft: 16 * scale, minHeight: bands.controls }]}>
-            <View testID="choices" style={styles.choices} onLayout={measure('choices')}>
+          <View
+            testID="controls"
+            style={[
+              beside ? styles.controls : styles.stackedControls,
+              {
+                minHeight: controlsHeight,
+                paddingVertical: controlsGap * scale,
+                paddingLeft: 16 * scale,
+                paddingRight: beside ? 0 : 16 * scale,
+              },
+            ]}
+          >
+            <View testID="choices" style={beside ? styles.choices : styles.stackedChoices}>
               <PlaceDropdown
                 items={state.places}
                 selected={state.selectedPlace}
@@ -229,14 +220,7 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
                 screen={screen}
               />
               {boxes.map((row, i) => (
-                <View
-                  key={i}
-                  style={[
-                    styles.boxRow,
-                    i === 0 && styles.upperRow,
-                    (fontScale > 1 || !rowFits(row.map(([label]) => label))) && styles.wrap,
-                  ]}
-                >
+                <View key={i} style={[styles.boxRow, i === 0 && styles.upperRow, { marginHorizontal: -overhang }]}>
                   {row.map(([label, value, set]) => (
                     <CheckBox
                       key={label}
@@ -246,13 +230,12 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
                       scale={scale}
                       labelSize={labelSize(width, scale)}
                       underRow={i > 0}
-                      onLayout={measureBox(label)}
                     />
                   ))}
                 </View>
               ))}
             </View>
-            <View testID="order-button" style={styles.orderButtonPart} onLayout={measure('button')}>
+            <View testID="order-button" style={beside ? styles.orderButtonPart : styles.stackedButtonPart}>
               <OrderButton
                 logo={pictures.logo.source}
                 size={logoSize}
@@ -261,42 +244,42 @@ export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) 
               />
             </View>
           </View>
-          <View
-            testID="result"
-            style={[styles.result, { minHeight: bands.result }]}
-            onLayout={reveal.onResultLayout}
-            aria-live="polite"
-            accessibilityLiveRegion="polite"
-            aria-busy={waiting}
-            accessibilityState={{ busy: waiting }}
-          >
-            <Text
-              style={[line, styles.drink]}
-              maxFontSizeMultiplier={lineGrowth}
-              onLayout={measure('drink')}
-              {...balanced.props}
-            >
-              {state.drinkLine}
-            </Text>
-            <Text
-              style={[line, styles.topping]}
-              maxFontSizeMultiplier={lineGrowth}
-              onLayout={measure('topping')}
-              {...balanced.props}
-            >
-              {state.toppingLine}
-            </Text>
+          <View style={styles.lower} onLayout={reveal.onLowerLayout}>
+            <View style={[styles.result, holdsContent]}>
+              <View
+                testID="result"
+                style={[styles.lines, { minHeight: least(shares.result) }]}
+                aria-live="polite"
+                accessibilityLiveRegion="polite"
+                aria-busy={waiting}
+                accessibilityState={{ busy: waiting }}
+              >
+                <Text
+                  testID="drink-line"
+                  style={[line, styles.drink]}
+                  maxFontSizeMultiplier={lineGrowth}
+                  onLayout={(event) => reveal.onLineLayout('drink', event.nativeEvent.layout)}
+                  {...balanced.props}
+                >
+                  {state.drinkLine}
+                </Text>
+                <Text
+                  testID="topping-line"
+                  style={[line, styles.topping]}
+                  maxFontSizeMultiplier={lineGrowth}
+                  onLayout={(event) => reveal.onLineLayout('topping', event.nativeEvent.layout)}
+                  {...balanced.props}
+                >
+                  {state.toppingLine}
+                </Text>
+              </View>
+            </View>
+            <View style={[styles.pictureRows, { minHeight: 2 * least(shares.pictures) }]}>
+              {pictures.rows.map((row, i) => (
+                <PictureRow key={i} testID={`pictures-${i + 1}`} pictures={row} minHeight={least(shares.pictures)} />
+              ))}
+            </View>
           </View>
-          {pictures.rows.map((row, i) => (
-            <PictureRow
-              key={i}
-              testID={`pictures-${i + 1}`}
-              pictures={row}
-              grow={scale}
-              minHeight={bands.pictures}
-              expectedHeight={Math.max(bands.pictures, (shares.pictures * height) / 100)}
-            />
-          ))}
         </View>
       </ScrollView>
     </View>
@@ -321,32 +304,53 @@ const balanced: { props: TextProps; style?: TextStyle } = Platform.select({
   default: { props: { lineBreakStrategyIOS: 'push-out' } },
 });
 
+// A band on the web shrinks below what it holds unless told (react-native-web
+// sets every view's least height to 0); a phone's never does, as what it
+// holds gives its first size before the bands share the screen.
+const holdsContent = Platform.OS === 'web' ? ({ minHeight: 'auto' } as const) : null;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1, alignItems: 'center' },
   column: { flex: 1, width: '100%' },
   // Above the bands below it, which the boxes' touch targets reach into.
-  controls: { flex: shares.controls, flexDirection: 'row', alignItems: 'center', zIndex: 1 },
+  controls: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
+  stackedControls: { justifyContent: 'center', zIndex: 1 },
   choices: { flex: shares.choices, alignItems: 'center', justifyContent: 'center' },
-  boxRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  // At the default text size a row keeps to one line, as designed; with
-  // larger or wider-spaced text it wraps where the labels no longer fit.
-  wrap: { flexWrap: 'wrap' },
+  stackedChoices: { alignItems: 'center' },
+  boxRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center' },
   // The boxes' targets are taller than their rows: the upper row's keep their
   // whole size over the lower's (which sit over their labels, at 1), and
   // those reach further down instead.
   upperRow: { zIndex: 2 },
   orderButtonPart: { flex: shares.button, alignItems: 'center', justifyContent: 'center' },
-  result: { flex: shares.result, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  stackedButtonPart: { alignItems: 'center', paddingTop: 8 },
+  // Below the controls, the result band and the two rows of pictures share
+  // what is left, 35 : 40: the pictures take all the room there is up to
+  // their share, and the result band the rest, which is its share, or what
+  // its lines need where that is more.
+  lower: { flexGrow: 1 },
+  result: { flexGrow: 1 },
+  pictureRows: {
+    flexGrow: 1000,
+    maxHeight: `${(100 * 2 * shares.pictures) / (shares.result + 2 * shares.pictures)}%`,
+  },
+  lines: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   line: { fontFamily: fonts.body, textAlign: 'center' },
   drink: { color: colors.drink },
   topping: { color: colors.topping },
-  pictureRow: {
-    flex: shares.pictures,
+  pictureRow: { flex: 1, overflow: 'hidden' },
+  pictures: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    overflow: 'hidden',
   },
+  // The platforms size a packaged picture by its file unless told otherwise.
+  picture: { width: 'auto', height: '100%' },
 });

@@ -4,11 +4,15 @@ import { join } from 'node:path';
 import { Dimensions, Image, Platform, StyleSheet } from 'react-native';
 
 import { fontWeight } from '../../test/native/font_names';
+import { screenLayout, type Laid } from '../../test/support/screen_layout';
 import { OrderState } from '../order/order_state';
 import { MyHomePage } from './home_page';
 import { SplashScreen } from './splash_screen';
 
 jest.mock('expo-splash-screen', () => ({ ...jest.requireActual('expo-splash-screen'), hide: jest.fn() }));
+
+// Laid out as a phone lays it out.
+const layouts = screenLayout();
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -58,21 +62,21 @@ test('on cream, and the launch screen goes once the splash is laid out', () => {
   expect(hide).toHaveBeenCalledTimes(1);
 });
 
-test("while it shows, the home screen's logo and pictures are drawn unseen, from the same files at the same sizes", () => {
+test("while it shows, the home screen's logo and pictures are drawn unseen, from the same files at the same sizes", async () => {
   const window = Dimensions.get('window');
   const tablet = { width: 768, height: 1024, scale: 2, fontScale: 1 };
   act(() => Dimensions.set({ window: tablet, screen: tablet }));
   try {
-    const drawn = () =>
+    const drawn = (laid: Laid) =>
       screen.UNSAFE_getAllByType(Image).map((image) => {
-        const { width, height } = StyleSheet.flatten(image.props.style);
+        const { width, height } = laid.of(image);
         return { file: (image.props.source as { testUri: string }).testUri, width, height };
       });
     render(<MyHomePage createOrder={() => new OrderState({ readMenu: () => Promise.resolve({}) })} />);
-    const home = drawn();
+    const home = drawn(await layouts.layOut());
     screen.unmount();
     render(<SplashScreen navigation={{ replace: jest.fn() }} />);
-    const [logo, ...unseen] = drawn();
+    const [logo, ...unseen] = drawn(await layouts.layOut({ top: 0 }));
     expect(logo).toMatchObject({ width: 125, height: 125 });
     expect(unseen).toEqual(home);
     expect(home.map(({ file }) => file)).toContain('../../../assets/images/3x/jasmine-milk-tea.png');

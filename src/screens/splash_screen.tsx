@@ -80,11 +80,12 @@ export function SplashScreen({ navigation }: { navigation: Replace }) {
   };
 
   return (
-    <View style={styles.screen} onLayout={onLayout}>
+    // The page's main part while it shows, the title its heading.
+    <View style={styles.screen} onLayout={onLayout} role="main">
       <StatusBar style="dark" />
       {/* The launch screen's picture of the title takes no text size; nor does
           this copy of it, so nothing moves when it takes over. */}
-      <Text style={styles.title} allowFontScaling={false}>
+      <Text style={styles.title} allowFontScaling={false} role="heading" aria-level={1}>
         Sipwheel
       </Text>
       <Image

@@ -367,8 +367,28 @@ describe('what a screen reader is told', () => {
 });
 
 // Every state the home screen can be in, at a phone's size, a short window
-// and a wide one. No rule is turned off.
+// and a wide one, and the splash before it. No rule is turned off, the best
+// practices' among them.
 describe('a standard audit (axe-core)', () => {
+  test("the splash: the page's main part, its title the page's heading, nothing found", async () => {
+    const { context, page: splash } = await web.open({ viewport: phone, deviceScaleFactor: 2 });
+    try {
+      await splash.goto(web.url);
+      // The app's own splash, once the page's copy has given way to it.
+      await splash.locator('#page-splash').waitFor({ state: 'detached' });
+      await splash.locator('#root').getByText('Sipwheel', { exact: true }).waitFor();
+      expect(await splash.locator('body').ariaSnapshot()).toBe(
+        ['- main:', '  - heading "Sipwheel" [level=1]'].join('\n'),
+      );
+      const { violations } = await new AxeBuilder({ page: splash }).analyze();
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
+      // Still the splash: the home screen comes five seconds after the page.
+      expect(await splash.getByRole('button', { name: /^Shop: / }).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   test.each([phone, { width: 640, height: 360 }, { width: 1280, height: 720 }])(
     'no violations at $width x $height: idle, list open, a drawn order, a wait',
     async (viewport) => {
@@ -402,7 +422,9 @@ describe('a standard audit (axe-core)', () => {
       expect(found).toEqual({ idle: [], 'list open': [], 'a drawn order': [], 'a wait': [] });
       // The title reads as large text: 24 px or more, within the bar's colour.
       expect(
-        await page.getByRole('heading', { name: 'Sipwheel' }).evaluate((e) => parseFloat(getComputedStyle(e).fontSize)),
+        await titleBar(page)
+          .getByRole('heading', { name: 'Sipwheel' })
+          .evaluate((e) => parseFloat(getComputedStyle(e).fontSize)),
       ).toBeGreaterThanOrEqual(24);
     },
   );

@@ -18,6 +18,8 @@ import { places } from '../../src/order/places';
 // whether the screen must scroll to show everything.
 const sizes = [
   { width: 360, height: 640, column: 360, logo: 70, scrolls: false },
+  { width: 320, height: 568, column: 320, logo: 70, scrolls: false },
+  { width: 412, height: 915, column: 412, logo: 70, scrolls: false },
   { width: 430, height: 932, column: 430, logo: 70, scrolls: false },
   { width: 768, height: 1024, column: 720, logo: 105, scrolls: false },
   { width: 1280, height: 720, column: 492, logo: 71.75, scrolls: false },
@@ -132,14 +134,26 @@ describe.each(sizes)('at $width x $height', (size) => {
     );
     const total = bands.reduce((sum, band) => sum + band.height, 0);
     expect(total).toBeCloseTo(column.height, 0);
-    bands.forEach((band, i) => expect(Math.abs(band.height - (total * [25, 35, 20, 20][i]) / 100)).toBeLessThan(1));
     for (const band of bands) expect([band.x, band.width]).toEqual([column.x, column.width]);
-
     const [choices, button, field] = await Promise.all([
       frame(p.getByTestId('choices')),
       frame(p.getByTestId('order-button')),
       frame(dropdown(p)),
     ]);
+    // The controls band takes a quarter of the screen below the title bar, or
+    // what its controls need (and a gap of 4 above and below) where that is
+    // more; the rest share what is left 35 : 20 : 20, each at least its least
+    // height, which is what makes a short window scroll.
+    const viewport = await p
+      .getByTestId('column')
+      .locator('xpath=../..')
+      .evaluate((e) => e.clientHeight);
+    const [controls, ...lower] = bands.map((band) => band.height);
+    const controlsShare = Math.max(viewport / 4, choices.height + 8 * (size.logo / 70));
+    expect(Math.abs(controls - controlsShare)).toBeLessThan(1);
+    const rest = lower.reduce((sum, h) => sum + h, 0);
+    lower.forEach((h, i) => expect(Math.abs(h - (rest * [35, 20, 20][i]) / 75)).toBeLessThan(1));
+    expect(Math.abs(total - viewport) < 1).toBe(!size.scrolls);
     expect(Math.abs(choices.width - 3 * button.width)).toBeLessThan(1);
     expect(button.right).toBeCloseTo(column.right, 0);
     expect([field.x, field.width]).toEqual([choices.x, choices.width]);
@@ -148,11 +162,26 @@ describe.each(sizes)('at $width x $height', (size) => {
     expect(image.width).toBeCloseTo(size.logo, 0);
     expect(image.height).toBeCloseTo(size.logo, 0);
 
-    // The title lines up with the column's controls and grows as they do.
+    // The title lines up with the column's controls and grows as they do,
+    // and so does its bar, by at least the room it has around it on a phone.
     const title = titleBar(p);
     expect((await frame(title)).x).toBeCloseTo(field.x, 0);
     const titleSize = await title.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
     expect(titleSize).toBeCloseTo((24 * size.logo) / 70, 1);
+    const room = async (page: Page) => {
+      const [bar, text] = await Promise.all([frame(titleBar(page).locator('xpath=..')), frame(titleBar(page))]);
+      return Math.min(text.y - bar.y, bar.bottom - text.bottom);
+    };
+    expect(await room(p)).toBeGreaterThanOrEqual((await room(visits.get(sizes[0])!.page)) - 0.5);
+    // The drop-down keeps clear of the title bar, its focus ring too: the
+    // ring a little off the field, clear of the first letter of its text.
+    const bar = await frame(titleBar(p).locator('xpath=..'));
+    const ring = await dropdown(p).evaluate((e) => {
+      const style = getComputedStyle(e);
+      return parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
+    });
+    expect(field.y - ring).toBeGreaterThanOrEqual(bar.bottom - 0.5);
+    expect((await frame(textOf(dropdown(p)))).x - (field.x - ring)).toBeGreaterThanOrEqual(2);
   });
 
   test('every picture lies wholly inside its band', async () => {
@@ -203,8 +232,8 @@ describe.each(sizes)('at $width x $height', (size) => {
       const bar = await frame(titleBar(p).locator('xpath=..'));
       const top = bar.bottom;
       const list = await frame(menu(p));
-      expect(list.x).toBeGreaterThanOrEqual(0);
-      expect(list.right).toBeLessThanOrEqual(width);
+      expect(list.x).toBeGreaterThanOrEqual(margin - 0.5);
+      expect(list.right).toBeLessThanOrEqual(width - margin + 0.5);
       expect(list.y).toBeGreaterThanOrEqual(top - 0.5);
       expect(list.bottom).toBeLessThanOrEqual(height - margin + 0.5);
 
@@ -295,6 +324,95 @@ describe('narrower than a phone, and with wider text spacing', () => {
     await p.waitForTimeout(300);
     await p.screenshot({ path: artifact('layout-text-spacing-320x640.png') });
     expect(await controlsShown(p, spaced.width, spaced.height)).toEqual({ outside: [], overlaps: [] });
+  });
+});
+
+// The app has drawn the home screen for a window this wide (its box labels
+// take their size from the width) and nothing has moved for three frames.
+function drawnFor(page: Page, width: number) {
+  return page.waitForFunction(
+    (width) =>
+      new Promise<boolean>((done) => {
+        const label = () => document.querySelector('[data-testid="Tea square"]')!.parentElement!.nextElementSibling!;
+        const boxes = () => JSON.stringify(document.querySelector('[data-testid="controls"]')!.getBoundingClientRect());
+        let last = '';
+        let still = 0;
+        const frame = () => {
+          const now = boxes();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          const sized =
+            Math.abs(parseFloat(getComputedStyle(label()).fontSize) - (14 * Math.min(width, 360)) / 360) < 0.1;
+          if (sized && still >= 3) done(true);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    width,
+  );
+}
+
+// The only control that draws an order stays a finger wide however narrow
+// the window: at a page zoom of 200 % and 400 % a 360 x 640 phone shows a
+// window of 180 x 320 and 90 x 160. Where there is no room for it beside the
+// boxes, it goes below them.
+describe('never without its logo', () => {
+  let visit: { context: BrowserContext; page: Page };
+  beforeAll(async () => {
+    visit = await web.open({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
+    await visit.page.goto(web.url);
+    await onHome(visit.page);
+    await choose(visit.page, 'Gong Cha');
+  });
+  afterAll(() => visit?.context.close());
+
+  test.each([
+    { width: 280, height: 640 },
+    { width: 240, height: 640 },
+    { width: 200, height: 640 },
+    { width: 180, height: 640 },
+    { width: 180, height: 320 },
+    { width: 90, height: 160 },
+  ])('at $width x $height the logo shows whole, at least 44 px, and a click on it draws', async (size) => {
+    const p = visit.page;
+    await p.setViewportSize(size);
+    await drawnFor(p, size.width);
+    await logo(p).scrollIntoViewIfNeeded();
+    // At rest: a turning logo's box is the turned square's.
+    const atRest = () => p.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 3_000 });
+    await atRest();
+    const drawn = await frame(logo(p).getByTestId('logo'));
+    const bar = await frame(titleBar(p).locator('xpath=..'));
+    expect(drawn.width).toBeGreaterThanOrEqual(44);
+    expect(drawn.height).toBeGreaterThanOrEqual(44);
+    expect(drawn.x >= 0 && drawn.right <= size.width && drawn.y >= bar.bottom && drawn.bottom <= size.height).toBe(
+      true,
+    );
+    // What is under its middle is the logo, and a click there draws.
+    const under = await p.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="button"]')?.getAttribute('aria-label'),
+      { x: drawn.x + drawn.width / 2, y: drawn.middle },
+    );
+    expect(under).toBe('Draw a random order');
+    // A press empties the lines at once (where they show an order), then
+    // shows the order drawn.
+    await p.evaluate(() => {
+      const lines = document.querySelector('[aria-live="polite"]')!;
+      const seen = window as unknown as { emptied: boolean };
+      seen.emptied = lines.textContent === '';
+      new MutationObserver(() => (seen.emptied ||= lines.textContent === '')).observe(lines, {
+        subtree: true,
+        characterData: true,
+        childList: true,
+      });
+    });
+    await p.mouse.click(drawn.x + drawn.width / 2, drawn.middle);
+    await p.getByText(/^with /).waitFor();
+    expect(await p.evaluate(() => (window as unknown as { emptied: boolean }).emptied)).toBe(true);
+    await atRest();
+    expect(await controlsShown(p, size.width, size.height)).toEqual({ outside: [], overlaps: [] });
+    if (size.width === 180 || size.width === 90)
+      await p.screenshot({ path: artifact(`layout-logo-${size.width}x${size.height}.png`) });
   });
 });
 

@@ -10,6 +10,7 @@ import {
   root,
   serveWebBuild,
   startWebApp,
+  titleBar,
   type WebApp,
   type WebBuild,
 } from '../support/web_app';
@@ -119,7 +120,7 @@ describe("a splash logo that comes late or never: the page's splash never outliv
     try {
       await hold(page, /splash_logo/);
       await page.goto(app.url, { waitUntil: 'commit' });
-      await page.getByRole('heading', { name: 'Sipwheel' }).waitFor({ timeout: 15_000 });
+      await titleBar(page).waitFor({ timeout: 15_000 });
       await pageSplash(page).waitFor({ state: 'detached', timeout: 2_000 });
       // Clicks that land only on what is on top.
       await page.getByRole('button', { name: 'Shop: Select one' }).click({ timeout: 3_000 });
@@ -154,7 +155,7 @@ describe("a splash logo that comes late or never: the page's splash never outliv
       expect(await pageSplash(page).count()).toBe(1);
       release();
       await pageSplash(page).waitFor({ state: 'detached', timeout: 5_000 });
-      await page.getByRole('heading', { name: 'Sipwheel' }).waitFor({ timeout: 10_000 });
+      await titleBar(page).waitFor({ timeout: 10_000 });
       await recording.stop();
 
       const shown = { page: 0, app: 0, home: 0 };

@@ -146,7 +146,7 @@ const splashTimer = `
     for (const entry of list.getEntries()) paints[entry.identifier] ??= entry.renderTime || entry.loadTime;
   }).observe({ type: 'element', buffered: true });
   new MutationObserver(() => {
-    for (const element of document.querySelectorAll('#root div:not([elementtiming])')) {
+    for (const element of document.querySelectorAll('#root :not([elementtiming])')) {
       if (element.childElementCount === 0 && element.textContent === 'Sipwheel') element.setAttribute('elementtiming', 'title');
       if (element.style.backgroundImage.includes('splash_logo')) element.setAttribute('elementtiming', 'logo');
     }
@@ -206,7 +206,7 @@ test('on a slow link the home screen comes five seconds after the first frame of
     await slowed(context, page, 4, { latency: 300, kbits: 400 });
     await page.goto(web.url, { waitUntil: 'commit' });
     const homeAt = await page.waitForFunction(
-      () => document.querySelector('[role="heading"]') && performance.now(),
+      () => document.querySelector('[role="banner"] [role="heading"]') && performance.now(),
       undefined,
       { polling: 'raf', timeout: 20_000 },
     );

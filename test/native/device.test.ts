@@ -146,8 +146,19 @@ const problems = (device: Device) =>
     ['fatal', 'soft', 'uncaught', 'unknown', 'style-refused', 'image-failed'].includes(o.type),
   );
 
-async function chooseShop(device: Device, shop: string): Promise<void> {
+// The shop list opened, once it shows (it comes a frame after the tap, when
+// its rows have been laid out).
+async function openList(device: Device): Promise<void> {
   await device.tap(shopField(device));
+  await device.until(
+    (d) => d.find((v) => v.props.testID === 'menu' && v.props.opacity === 1).length > 0,
+    200,
+    'the list',
+  );
+}
+
+async function chooseShop(device: Device, shop: string): Promise<void> {
+  await openList(device);
   await device.tap(device.withText('option', shop));
   expect(shopField(device).props.accessibilityLabel).toBe(`Shop: ${shop}`);
 }
@@ -267,7 +278,7 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
     });
 
     test('the drop-down lists the database\'s shops after "Select one"', async () => {
-      await device.tap(shopField(device));
+      await openList(device);
       const items = device.find((v) => v.props.role === 'option').map((v: View) => texts([v]).join(''));
       expect(items[0]).toBe('Select one');
       expect([...items.slice(1)].sort()).toEqual(Object.keys(menus).sort());
@@ -544,9 +555,39 @@ const layouts = sizes.flatMap(([name, width, height, insets]) =>
   [1, 1.3, 2].map((fontScale) => [name, fontScale, { width, height, fontScale }, insets] as const),
 );
 
-// A boot on the home screen with the longest shop chosen, its menu served by
-// a database of its own.
-async function onLongestShop(platform: Platform, options: Partial<Parameters<typeof Device.boot>[0]> = {}) {
+// Where each view of the home screen is drawn, by view.
+function homeFrames(device: Device): Map<number, Rect> {
+  const [home] = device.find((v) => v.props.testID === 'home');
+  const views = allViews([home]).filter((v) => v.view !== 'RCTRawText' && device.layout.frames[v.tag]);
+  return new Map(views.map((v) => [v.tag, device.rect(v)]));
+}
+
+// The home screen's views that a second on are drawn elsewhere, or at
+// another size, than in the first frame the app draws after a change (the
+// window turned, the text size changed): none, as that frame is already the
+// one it keeps. (The very first frame after the change is native's, which
+// lays out what the app last drew in the new window.)
+async function movedInASecond(device: Device, change?: () => Promise<void>): Promise<string[]> {
+  if (change) {
+    const drawn = device.commits;
+    await change();
+    await device.until((d) => d.commits > drawn, 100, 'the app to draw for the change');
+  }
+  const first = homeFrames(device);
+  await device.advance(1_000);
+  const later = homeFrames(device);
+  const name = (tag: number) => {
+    const [view] = device.find((v) => v.tag === tag);
+    return view ? (view.props.testID ?? view.props.accessibilityLabel ?? (texts([view]).join('') || view.view)) : tag;
+  };
+  return [...new Set([...first.keys(), ...later.keys()])]
+    .filter((tag) => JSON.stringify(first.get(tag)) !== JSON.stringify(later.get(tag)))
+    .map((tag) => `${name(tag)}: ${JSON.stringify(first.get(tag))} then ${JSON.stringify(later.get(tag))}`);
+}
+
+// A boot in its first frame of the home screen, the longest shop's menu
+// served by a database of its own.
+async function onHome(platform: Platform, options: Partial<Parameters<typeof Device.boot>[0]> = {}) {
   const server = await startMenuDatabase({ rules: rulesFile, data: { places: longMenus } });
   let device: Device | undefined;
   try {
@@ -558,7 +599,6 @@ async function onLongestShop(platform: Platform, options: Partial<Parameters<typ
     });
     device.route = { port: server.port };
     await device.until((d) => shopField(d) !== undefined, splashMs + 500, 'the home screen');
-    await chooseShop(device, longestShop);
     return { server, device };
   } catch (error) {
     // The suite's afterAll never gets them.
@@ -567,6 +607,80 @@ async function onLongestShop(platform: Platform, options: Partial<Parameters<typ
     throw error;
   }
 }
+
+// Where the open list has the chosen shop's text: whether the list has room
+// to open with it right over the field's text (neither scrolled nor pushed
+// off an edge), and how far off it is, up or down and sideways, by more than
+// a point.
+function linedUp(device: Device, shop: string): { fits: boolean; apart: string[] } {
+  const [menu] = device.find((v) => v.props.testID === 'menu');
+  const textIn = (view: View) => device.rect(drawn(device).find((t) => device.path(t).includes(view))!);
+  const [field, chosen] = [textIn(shopField(device)), textIn(device.withText('option', shop))];
+  const offset = chosen.y + chosen.height / 2 - (field.y + field.height / 2);
+  const list = device.frame(device.find((v) => v.view === 'RCTScrollView' && device.path(v).includes(menu))[0]);
+  const top = device.rect(menu).y - offset;
+  const fits =
+    list.content!.height <= list.height + slack &&
+    top >= Math.max(safeArea(device).y, 8) - slack &&
+    top + device.rect(menu).height <= device.window.height - Math.max(device.insets.bottom, 8) + slack;
+  const apart = [
+    ...(Math.abs(offset) > 1 ? [`${offset.toFixed(1)} below`] : []),
+    ...(Math.abs(chosen.x - field.x) > 1 ? [`${(chosen.x - field.x).toFixed(1)} right`] : []),
+  ];
+  return { fits, apart };
+}
+
+// Booted on each phone, text at its default: below the title bar the bands
+// take 25 : 35 : 20 : 20 of the screen, but where the controls need more than
+// their share (a small phone), which they keep, the rest sharing what is left
+// 35 : 20 : 20; from the first frame on.
+describe.each(platforms)('%s release bundle booted on each phone', (platform) => {
+  const linesUpAt: Record<string, true> = { '412 x 915': true, '390 x 844 with a notch': true };
+  test.each(sizes.slice(0, 4))(
+    'at %s the bands share the screen below the title bar; the list opens lined up where it has room',
+    async (name, width, height, insets) => {
+      const { server, device } = await onHome(platform, { window: { width, height }, insets });
+      try {
+        const [controls, ...lower] = ['controls', 'result', 'pictures-1', 'pictures-2'].map((id) =>
+          device.rect(device.find((v) => v.props.testID === id)[0]),
+        );
+        const [scroller] = device.find(
+          (v) => v.view === 'RCTScrollView' && device.path(v).some((p) => p.props.testID === 'home'),
+        );
+        const viewport = safeArea(device).height;
+        expect(device.rect(scroller).height).toBeCloseTo(viewport, 0);
+        const needs = device.rect(device.find((v) => v.props.testID === 'choices')[0]).height + 8;
+        const top = Math.max(viewport / 4, needs);
+        expect([controls, ...lower].map((band) => band.height)).toEqual(
+          [top, ...[35, 20, 20].map((share) => ((viewport - top) * share) / 75)].map((h) => expect.closeTo(h, 0)),
+        );
+        if (needs <= viewport / 4) expect(controls.height).toBeCloseTo(viewport / 4, 0);
+        // Each row's pictures inside it, at their own size (96 x 128) or as
+        // tall as the row where that is less.
+        for (const [i, row] of lower.slice(1).entries()) {
+          const pictures = device
+            .find((v) => v.props.testID === `pictures-${i + 1}`)[0]
+            .children.flatMap((c) => c.children);
+          for (const picture of pictures.map((p) => device.rect(p))) {
+            expect(inside(picture, row)).toBe(true);
+            const size = [96, 128].map((side) => (side * Math.min(128, row.height)) / 128);
+            expect([picture.width - size[0], picture.height - size[1]].every((d) => Math.abs(d) <= 1)).toBe(true);
+          }
+        }
+        expect(await movedInASecond(device)).toEqual([]);
+        // The list opened on the first entry lines it up with the field,
+        // where the field sits far enough below the title bar for the list's
+        // own edge above that entry.
+        await openList(device);
+        const roomAbove = name in linesUpAt;
+        expect(linedUp(device, 'Select one')).toEqual({ fits: roomAbove, apart: roomAbove ? [] : expect.anything() });
+      } finally {
+        await device.close();
+        await server.stop();
+      }
+    },
+  );
+});
 
 // One boot a bundle: the window changes under the running app as a
 // device's does when it turns or its text size changes.
@@ -577,7 +691,12 @@ describe.each(platforms)('%s release bundle on a phone as it is held and set', (
     width > height ? sideInsets[platform] : platform === 'ios' ? notch : { top: 24, right: 0, bottom: 24, left: 0 };
 
   beforeAll(async () => {
-    ({ server, device } = await onLongestShop(platform));
+    ({ server, device } = await onHome(platform));
+  });
+
+  test('from its first frame the home screen is drawn as it stays; then the longest shop is chosen', async () => {
+    expect(await movedInASecond(device)).toEqual([]);
+    await chooseShop(device, longestShop);
   });
 
   afterAll(async () => {
@@ -588,19 +707,42 @@ describe.each(platforms)('%s release bundle on a phone as it is held and set', (
   test.each(layouts)(
     'at %s, text at %sx: everything in reach, whole and apart; the list in the window; a tap at the logo draws',
     async (name, fontScale, window, insets) => {
-      await device.resize(window, insets ?? defaultInsets(window.width, window.height));
-      await device.advance(300);
+      const resize = () => device.resize(window, insets ?? defaultInsets(window.width, window.height));
+      expect(await movedInASecond(device, resize)).toEqual([]);
+      // The controls' share of the new window below its title bar (or what
+      // they need): the bar's new height is known in that first frame too.
+      const viewport = safeArea(device).height;
+      const [controls, choices] = ['controls', 'choices'].map((id) => device.find((v) => v.props.testID === id)[0]);
+      const needs = device.rect(choices).height + 2 * controls.props.paddingVertical;
+      expect(device.rect(controls).height).toBeCloseTo(Math.max(viewport / 4, needs), 0);
       // The shop list opens inside the window, off the title bar, and a tap
       // outside it closes it.
-      await device.tap(shopField(device));
+      await openList(device);
       await device.advance(200);
       const [menu] = device.find((v) => v.props.testID === 'menu');
       expect(inside(device.rect(menu), safeArea(device))).toBe(true);
       expect(device.visibleRect(device.withText('option', longestShop)).height).toBeGreaterThan(0);
+      // The chosen shop's text right over the field's, where the list has
+      // room to open that way.
+      const { fits, apart } = linedUp(device, longestShop);
+      if (fits) expect(apart).toEqual([]);
       const options = device
         .find((v) => v.props.role === 'option')
         .flatMap((o) => drawn(device).filter((t) => device.path(t).includes(o)));
       expect(cutTexts(device, options, `${name} at ${fontScale}x, the open list`)).toEqual([]);
+      // Each name inside its row, the field's above its underline, all at
+      // the one size the text setting asks for: none shrunk to fit.
+      const rowsAndField = [...device.find((v) => v.props.role === 'option'), shopField(device)];
+      expect(
+        rowsAndField.flatMap((row) => {
+          const names = drawn(device).filter((t) => device.path(t).includes(row));
+          return names
+            .filter((t) => !inside(device.rect(t), device.rect(row)) || device.text(t).shrink !== 1)
+            .map(
+              (t) => `${texts([t]).join('')} ${JSON.stringify(device.rect(t))} in ${JSON.stringify(device.rect(row))}`,
+            );
+        }),
+      ).toEqual([]);
       const free = [
         { x: device.window.width - device.insets.right - 4, y: device.window.height - device.insets.bottom - 4 },
         { x: device.insets.left + 4, y: device.window.height - device.insets.bottom - 4 },
@@ -709,7 +851,12 @@ describe.each(platforms)("%s release bundle with the system's settings changed",
       colorScheme: 'dark',
       rtl: platform === 'android' && androidSupportsRtl !== 'false',
     };
-    ({ server, device } = await onLongestShop(platform, { window: { fontScale: 2 }, settings }));
+    ({ server, device } = await onHome(platform, { window: { fontScale: 2 }, settings }));
+  });
+
+  test('from its first frame the home screen is drawn as it stays; then the longest shop is chosen', async () => {
+    expect(await movedInASecond(device)).toEqual([]);
+    await chooseShop(device, longestShop);
   });
 
   afterAll(async () => {

@@ -256,7 +256,8 @@ export async function openLocalPage(
 
 // ---- the home screen, as a person finds its parts ----
 
-export const titleBar = (page: Page) => page.getByRole('heading', { name: 'Sipwheel' });
+// The home screen's title (the splash has one of its own, not in a bar).
+export const titleBar = (page: Page) => page.getByRole('banner').getByRole('heading', { name: 'Sipwheel' });
 export const dropdown = (page: Page) => page.getByRole('button', { name: /^Shop: / });
 export const logo = (page: Page) => page.getByRole('button', { name: 'Draw a random order' });
 

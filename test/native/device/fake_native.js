@@ -138,6 +138,7 @@
       children.forEach(hidden);
       refusedStyles(all);
       schedule(() => {
+        reportHeaderHeights();
         for (const n of fresh) {
           if (n.viewName === 'RCTImageView') loadImage(n);
           if (n.viewName === 'RCTModalHostView' && n.props.visible !== false) emit(n, 'topShow', {});
@@ -281,6 +282,26 @@
     emit(target, type, { ...point, changedTouches: [point], touches: phase === 'start' ? [point] : [] });
   }
 
+  // react-native-screens reports a title bar's height, status bar included,
+  // once its screen is up and whenever it changes (the window turned, the
+  // insets changed): the navigator's figure for the screens below it. The
+  // driver lays the bar out at the height it hands over, at boot and with
+  // each change of the window.
+  const headerHeights = new Map();
+  let titleBar = config.titleBar;
+  function reportHeaderHeights() {
+    const visit = (n) => {
+      const header = n.viewName === 'RNSScreen' && n.children.find((c) => c.viewName === 'RNSScreenStackHeaderConfig');
+      const height = insets.top + titleBar;
+      if (header && !header.props.hidden && headerHeights.get(n.tag) !== height) {
+        headerHeights.set(n.tag, height);
+        emit(n, 'topHeaderHeightChange', { headerHeight: height });
+      }
+      n.children.forEach(visit);
+    };
+    committed.forEach(visit);
+  }
+
   // ---- the modules ----
   let appState = 'active';
   const callable = {};
@@ -289,8 +310,11 @@
   const listeners = { addListener: noop, removeListeners: noop };
   const unused = () => Promise.reject(new Error('not used by the app'));
   const version = { major: 0, minor: 85, patch: 3, prerelease: null };
-  const dimensions = { window, screen: window };
+  // Handed out as copies, as native hands out its constants: the app's own
+  // copies must not change under it when the window does.
+  const dimensions = () => ({ window: { ...window }, screen: { ...window } });
   const metrics = { insets, frame: { x: 0, y: 0, width: window.width, height: window.height } };
+  const metricsNow = () => ({ insets: { ...insets }, frame: { ...metrics.frame } });
 
   // Every view that asked for its layout and whose frame changed is told.
   function laidOut({ frames: given }) {
@@ -314,15 +338,17 @@
   // changes: the new dimensions, then the safe-area provider's new insets.
   function resize(change) {
     Object.assign(window, change.window);
+    titleBar = change.titleBar;
     Object.assign(insets, change.insets);
     Object.assign(metrics.frame, { width: window.width, height: window.height });
-    deviceEvent('didUpdateDimensions', { window: { ...window }, screen: { ...window } });
+    deviceEvent('didUpdateDimensions', dimensions());
     const visit = (n) => {
       if (n.viewName === 'RNCSafeAreaProvider')
         emit(n, 'topInsetsChange', { insets: { ...insets }, frame: metrics.frame });
       n.children.forEach(visit);
     };
     committed.forEach(visit);
+    reportHeaderHeights();
   }
 
   // Animations run natively: each ends after its frames (a loop for ever
@@ -438,7 +464,7 @@
         scriptURL: config.platform === 'android' ? 'assets://index.android.bundle' : 'file:///app/main.jsbundle',
       }),
     },
-    DeviceInfo: { getConstants: () => ({ Dimensions: dimensions, isEdgeToEdge: true }) },
+    DeviceInfo: { getConstants: () => ({ Dimensions: dimensions(), isEdgeToEdge: true }) },
     I18nManager: {
       getConstants: () => ({
         isRTL: settings.rtl,
@@ -530,7 +556,7 @@
     },
     NativeAnimatedModule: animated,
     NativeAnimatedTurboModule: animated,
-    RNCSafeAreaContext: { getConstants: () => ({ initialWindowMetrics: metrics }) },
+    RNCSafeAreaContext: { getConstants: () => ({ initialWindowMetrics: metricsNow() }) },
     RNSModule: {},
   };
 

@@ -8,10 +8,10 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import vm from 'node:vm';
-import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 
 import { root, runExpo } from '../expo_run';
+import { LayoutEngine } from './layout_engine';
 
 export type Platform = 'android' | 'ios';
 export type EngineName = 'hermes' | 'v8';
@@ -292,30 +292,6 @@ const defaultInsets: Record<Platform, Insets> = {
   ios: { top: 47, right: 0, bottom: 34, left: 0 },
 };
 
-// Yoga and the fonts, in a worker thread of this process.
-class LayoutEngine {
-  private readonly worker = new Worker(join(here, 'layout_worker.mjs'));
-  private readonly waiting = new Map<number, { done: (layout: Layout) => void; fail: (error: Error) => void }>();
-  private next = 1;
-  constructor() {
-    this.worker.on('message', ({ id, result, error }) => {
-      const waiting = this.waiting.get(id);
-      this.waiting.delete(id);
-      if (error) waiting?.fail(new Error(error));
-      else waiting?.done(result);
-    });
-    this.worker.on('error', (error) => this.waiting.forEach((w) => w.fail(error)));
-  }
-  layout(request: object): Promise<Layout> {
-    const id = this.next++;
-    return new Promise((done, fail) => {
-      this.waiting.set(id, { done, fail });
-      this.worker.postMessage({ id, request });
-    });
-  }
-  close = () => this.worker.terminate();
-}
-
 const within = (r: Rect, x: number, y: number) => x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height;
 const union = (a: Rect, b: Rect): Rect => {
   const x = Math.min(a.x, b.x);
@@ -417,7 +393,7 @@ export class Device {
   window: Window;
   insets: Insets;
   timings!: Timings;
-  private readonly engineOfLayout = new LayoutEngine();
+  private readonly engineOfLayout = new LayoutEngine<Layout>();
   private hitCache?: {
     layout: Layout;
     byTag: Map<number, View>;
@@ -449,6 +425,7 @@ export class Device {
         manifest: options.manifest ?? bundle.manifest,
         window: device.window,
         insets: device.insets,
+        titleBar: titleBarHeight(bundle.platform, device.window),
         settings: options.settings ?? {},
         assets: packedFiles(bundle.assets).filter((file) => !options.missingAssets?.includes(file)),
       });
@@ -690,7 +667,9 @@ export class Device {
   async resize(window: Partial<Window>, insets: Insets = this.insets): Promise<void> {
     this.window = { ...this.window, ...window };
     this.insets = insets;
-    this.inputs.push({ type: 'resize', window: this.window, insets });
+    // The title bar's height with it, which the fake reports as native does.
+    const titleBar = titleBarHeight(this.options.bundle.platform, this.window);
+    this.inputs.push({ type: 'resize', window: this.window, insets, titleBar });
     // Native lays the tree out again in the new window, commit or not.
     this.dirty = true;
     await this.step(frameMs);
