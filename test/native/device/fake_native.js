@@ -85,6 +85,13 @@
   let committed = [];
   let commits = 0;
   let firstText;
+  // Start-up as its frames showed it: the first commits, each with the
+  // pictures native had loaded by then and whether the launch screen was
+  // still up; and when each native module was first asked for.
+  const startUpCommits = [];
+  const imagesLoaded = new Set();
+  let launchScreenUp = true;
+  const firstAsked = {};
   const seen = new Set();
   const node = (from, props, children) => ({ ...from, props, children });
   const window = { width: 360, height: 640, scale: 3, fontScale: 1, ...config.window };
@@ -116,6 +123,9 @@
       committed = children;
       commits++;
       if (firstText === undefined && children.some(hasText)) firstText = { real: realNow(), clock: now };
+      if (startUpCommits.length < 100) {
+        startUpCommits.push({ clock: now, launchScreenUp, loaded: [...imagesLoaded], tree: children.map(shown) });
+      }
       // Native loads the pictures of what is new, and shows the new modals;
       // the layout comes from the driver.
       const fresh = [];
@@ -136,7 +146,9 @@
       children.forEach(hidden);
       schedule(() => {
         for (const n of fresh) {
-          if (n.props.onLoad) emit(n, 'topLoad', { source: n.props.source?.[0] });
+          if (n.viewName === 'RCTImageView') imagesLoaded.add(n.tag);
+          // Android's image views ask for their load events by a prop.
+          if (n.props.onLoad || n.props.shouldNotifyLoadEvents) emit(n, 'topLoad', { source: n.props.source?.[0] });
           if (n.viewName === 'RCTModalHostView' && n.props.visible !== false) emit(n, 'topShow', {});
         }
         // iOS takes a modal down once it is no longer visible, and says so.
@@ -494,7 +506,10 @@
     ExpoAsset: expoModule({ downloadAsync: unused }),
     ExpoSplashScreen: expoModule({
       preventAutoHideAsync: () => (send({ type: 'launch-screen', kept: true }), Promise.resolve(true)),
-      hide: () => send({ type: 'launch-screen', hidden: true }),
+      hide: () => {
+        launchScreenUp = false;
+        send({ type: 'launch-screen', hidden: true });
+      },
       setOptions: noop,
     }),
   };
@@ -503,6 +518,7 @@
 
   function lookup(table, kind) {
     return (name) => {
+      firstAsked[name] ??= commits;
       if (Object.hasOwn(table, name)) return table[name] && strict(name, table[name]);
       if (absent.has(name)) return null;
       send({ type: 'unknown', name: `${kind} ${name}` });
@@ -574,5 +590,6 @@
     },
     mark: () => realNow(),
     firstText: () => JSON.stringify(firstText ?? null),
+    startUp: () => JSON.stringify({ commits: startUpCommits, firstAsked }),
   };
 })(globalThis);

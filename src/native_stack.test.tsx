@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { MyApp, navigation } from './my_app';
+import { NativeStack, navigation } from './native_stack';
 
 afterEach(() => jest.useRealTimers());
 
@@ -11,7 +11,7 @@ const headers = (): { props: Record<string, unknown> }[] =>
 
 test('no title bar on the splash; the home screen has the "Sipwheel" title bar in its colour', () => {
   jest.useFakeTimers();
-  render(<MyApp />);
+  render(<NativeStack />);
   expect(navigation.getCurrentRoute()?.name).toBe('SplashScreen');
   expect(headers().map((header) => header.props.hidden)).toEqual([true]);
 
@@ -31,7 +31,7 @@ test('no title bar on the splash; the home screen has the "Sipwheel" title bar i
 // as on the web, in the app's font, which has no bolder face to ask for.
 test("the title bar's title is large text, as the web's", () => {
   jest.useFakeTimers();
-  render(<MyApp />);
+  render(<NativeStack />);
   act(() => jest.advanceTimersByTime(5_000));
   expect(headers()[0].props).toMatchObject({
     titleColor: '#FFFFFF',
