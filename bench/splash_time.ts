@@ -42,18 +42,19 @@ async function splashTime(url: string, slow: boolean): Promise<{ shown: number; 
       { polling: 'raf', timeout: 30_000 },
     );
     const shown = (await home.jsonValue()) as number;
-    const { firstPaint, picturesEnd } = await page.evaluate(() => ({
+    const { firstPaint, readyAt } = await page.evaluate(() => ({
       firstPaint: performance.getEntriesByName('first-paint')[0].startTime,
-      picturesEnd: Math.max(
+      readyAt: Math.max(
         ...performance
           .getEntriesByType('resource')
-          .filter((entry) => entry.name.includes('-tea.'))
+          .filter((entry) => entry.name.includes('-tea.') || entry.name.includes('/after_splash'))
           .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
       ),
     }));
-    // The later of five seconds from the page's first frame and the home
-    // screen's pictures in: what the home screen waits for.
-    return { shown: shown - firstPaint, due: Math.max(5_000, picturesEnd - firstPaint) };
+    // The later of five seconds from the page's first frame and the app
+    // ready, the home screen's pictures and start-up's later script in: what
+    // the home screen waits for.
+    return { shown: shown - firstPaint, due: Math.max(5_000, readyAt - firstPaint) };
   } finally {
     await context.close();
     await browser.close();
@@ -83,7 +84,7 @@ export async function run() {
       spread: quartiles(times),
       baseline: median(taken.map(({ due }) => due)),
       goal:
-        `at least 5,000 ms, at most 500 ms after the later of that and the pictures in (p75 ${quantile(late, 0.75).toFixed(0)} ms after)` +
+        `at least 5,000 ms, at most 500 ms after the later of that and the app ready (p75 ${quantile(late, 0.75).toFixed(0)} ms after)` +
         (slow ? `, and a median no later than before, ${slowLinkHomeMs} ms` : ''),
       ...judged(onTime && (!slow || median(times) <= slowLinkHomeMs), load),
       headline: `splash shown, ${name}`,
