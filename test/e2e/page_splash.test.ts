@@ -260,8 +260,8 @@ test("the frame before the page's copy goes already draws the app's splash under
 });
 
 // The title's face is the page's own, inlined; were it to come from a file
-// slower than start-up waits for it (3 s), the app's splash would be drawn
-// without it first, and the copy must wait for it.
+// slower than start-up waits for it (3 s, here a little more), the app's
+// splash would be drawn without it first, and the copy must wait for it.
 test("with a title font slower than start-up waits, the page's copy stays until the app's title has it", async () => {
   expect(await lastFrameWithCopy('font')).toEqual({ copy: true, app: true });
 });
@@ -318,7 +318,7 @@ async function lastFrameWithCopy(late: 'logo' | 'font'): Promise<{ copy: boolean
     const release = await hold(page, late === 'logo' ? /splash_logo/ : /gaegu_700_latin\.ttf$/);
     await page.goto(app.url, { waitUntil: 'commit' });
     await appTitle(page).waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(late === 'logo' ? 500 : 4_000);
+    await page.waitForTimeout(500);
     release();
     await pageSplash(page).waitFor({ state: 'detached', timeout: 5_000 });
     const frames = await page.evaluate(

@@ -291,10 +291,9 @@ describe("start-up's later work comes in a script of its own, after the splash's
     const first = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)].map((m) => m[1]);
     expect(first).toHaveLength(1);
     const script = (path: string) => readFileSync(join(web.outDir, path), 'utf8');
-    expect(script(first[0])).not.toContain('@firebase/database');
+    const sdk = (path: string) => script(path).includes('@firebase/database');
     const later = /"([^"]*after_splash[^"]*\.js)"/.exec(script(first[0]))?.[1];
-    expect(later).toBeDefined();
-    expect(script(later!)).toContain('@firebase/database');
+    expect([sdk(first[0]), later && sdk(later)]).toEqual([false, true]);
   });
 
   test('asked for only once a frame with the splash has been drawn, and only once', async () => {
