@@ -210,6 +210,16 @@ test("the database's socket opens only after the app's splash has painted its ti
   }
 });
 
+// The page's clock at the first frame that shows the home screen.
+async function homeShownAt(page: Page): Promise<number> {
+  const shown = await page.waitForFunction(
+    () => document.querySelector('[role="heading"]') && performance.now(),
+    undefined,
+    { polling: 'raf', timeout: 20_000 },
+  );
+  return (await shown.jsonValue()) as number;
+}
+
 // A person sees the page's splash and the app's as one: the five seconds
 // count from the page's first frame, however long the script takes to come.
 test('on a slow link the home screen comes five seconds after the first frame of the splash, or once its pictures are in, not five after the script', async () => {
@@ -217,12 +227,7 @@ test('on a slow link the home screen comes five seconds after the first frame of
   try {
     await slowed(context, page, 4, { latency: 300, kbits: 400 });
     await page.goto(web.url, { waitUntil: 'commit' });
-    const homeAt = await page.waitForFunction(
-      () => document.querySelector('[role="heading"]') && performance.now(),
-      undefined,
-      { polling: 'raf', timeout: 20_000 },
-    );
-    const home = (await homeAt.jsonValue()) as number;
+    const home = await homeShownAt(page);
     const { firstPaint, scriptEnd, picturesEnd, laterEnd } = await page.evaluate(() => {
       const lastOf = (part: string) =>
         Math.max(
@@ -266,12 +271,7 @@ test('a page that comes late shows its five seconds of splash from its first fra
       },
     );
     await page.goto(web.url, { waitUntil: 'commit' });
-    const homeAt = await page.waitForFunction(
-      () => document.querySelector('[role="heading"]') && performance.now(),
-      undefined,
-      { polling: 'raf', timeout: 20_000 },
-    );
-    const home = (await homeAt.jsonValue()) as number;
+    const home = await homeShownAt(page);
     const firstPaint = await page.evaluate(() => performance.getEntriesByName('first-paint')[0].startTime);
     expect(firstPaint).toBeGreaterThan(1_500);
     expect(home - firstPaint).toBeGreaterThanOrEqual(5_000);
