@@ -256,6 +256,10 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
       const seen = commits.slice(0, home).filter((c) => !c.launchScreenUp);
       const unloaded = seen.filter((c) => !c.loaded.includes(splashLogos(c.tree).at(-1)?.tag ?? -1));
       expect(unloaded.map((c) => c.clock)).toEqual([]);
+      // No socket until the splash has been committed whole; one by the home screen.
+      const whole = commits.indexOf(seen[0]) + 1;
+      expect(commits.slice(0, whole).map((c) => c.socketsMade)).toEqual(Array(whole).fill(0));
+      expect(commits[home].socketsMade).toBeGreaterThan(0);
       // Both splashes were up together, and the navigator's alone before the home screen.
       expect(seen.some((c) => texts(c.tree).length === 2)).toBe(true);
       const last = seen.at(-1)!;

@@ -86,12 +86,14 @@
   let commits = 0;
   let firstText;
   // Start-up as its frames showed it: the first commits, each with the
-  // pictures native had loaded by then and whether the launch screen was
-  // still up; and when each native module was first asked for.
+  // pictures native had loaded by then, whether the launch screen was still
+  // up and the sockets made so far; and when each native module was first
+  // asked for.
   const startUpCommits = [];
   const imagesLoaded = new Set();
   let launchScreenUp = true;
   const firstAsked = {};
+  let socketsMade = 0;
   const seen = new Set();
   const node = (from, props, children) => ({ ...from, props, children });
   const window = { width: 360, height: 640, scale: 3, fontScale: 1, ...config.window };
@@ -124,7 +126,13 @@
       commits++;
       if (firstText === undefined && children.some(hasText)) firstText = { real: realNow(), clock: now };
       if (startUpCommits.length < 100) {
-        startUpCommits.push({ clock: now, launchScreenUp, loaded: [...imagesLoaded], tree: children.map(shown) });
+        startUpCommits.push({
+          clock: now,
+          launchScreenUp,
+          socketsMade,
+          loaded: [...imagesLoaded],
+          tree: children.map(shown),
+        });
       }
       // Native loads the pictures of what is new, and shows the new modals;
       // the layout comes from the driver.
@@ -452,7 +460,10 @@
     FileReaderModule: { readAsDataURL: unused, readAsText: unused },
     WebSocketModule: {
       ...listeners,
-      connect: (url, protocols, options, id) => send({ type: 'ws-connect', id, url }),
+      connect: (url, protocols, options, id) => {
+        socketsMade++;
+        send({ type: 'ws-connect', id, url });
+      },
       send: (data, id) => send({ type: 'ws-send', id, data }),
       sendBinary: () => {
         throw new Error('the database sends text frames only');

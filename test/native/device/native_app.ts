@@ -185,7 +185,7 @@ export const texts = (views: View[]): string[] =>
     .map((v) => String(v.props.text));
 
 export interface StartUp {
-  commits: { clock: number; launchScreenUp: boolean; loaded: number[]; tree: View[] }[];
+  commits: { clock: number; launchScreenUp: boolean; socketsMade: number; loaded: number[]; tree: View[] }[];
   firstAsked: Record<string, number>;
 }
 
@@ -609,8 +609,9 @@ export class Device {
   }
 
   // Start-up's first commits, each with the image views native had loaded by
-  // then and whether the launch screen was up; and how many commits had
-  // been made when each native module was first asked for.
+  // then, whether the launch screen was up and the sockets made so far; and
+  // how many commits had been made when each native module was first asked
+  // for.
   async startUp(): Promise<StartUp> {
     return JSON.parse(await this.engine.call('nativeHost.startUp()'));
   }
