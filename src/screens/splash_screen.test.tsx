@@ -58,7 +58,7 @@ test('on cream, and the launch screen goes once the splash is laid out', () => {
   expect(hide).toHaveBeenCalledTimes(1);
 });
 
-test("while it shows, the home screen's logo and pictures are drawn unseen, from the same files at the same sizes", () => {
+test("once it is laid out, the home screen's logo and pictures are drawn unseen, from the same files at the same sizes", () => {
   const window = Dimensions.get('window');
   const tablet = { width: 768, height: 1024, scale: 2, fontScale: 1 };
   act(() => Dimensions.set({ window: tablet, screen: tablet }));
@@ -72,6 +72,8 @@ test("while it shows, the home screen's logo and pictures are drawn unseen, from
     const home = drawn();
     screen.unmount();
     render(<SplashScreen navigation={{ replace: jest.fn() }} />);
+    expect(drawn()).toHaveLength(1);
+    fireEvent(screen.root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 768, height: 1024 } } });
     const [logo, ...unseen] = drawn();
     expect(logo).toMatchObject({ width: 125, height: 125 });
     expect(unseen).toEqual(home);

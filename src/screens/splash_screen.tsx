@@ -98,7 +98,9 @@ export function SplashScreen({ navigation }: { navigation: Replace }) {
         onError={() => setLogoLoaded(true)}
         accessibilityIgnoresInvertColors
       />
-      <PreloadPictures pictures={[next.logo, ...next.rows.flat()]} onLoaded={onPicturesIn} />
+      {/* Once it is laid out: in its first commit they would only hold the
+          splash back. */}
+      {laidOut && <PreloadPictures pictures={[next.logo, ...next.rows.flat()]} onLoaded={onPicturesIn} />}
     </View>
   );
 }
