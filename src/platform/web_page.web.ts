@@ -50,19 +50,15 @@ export function pageSplashShownMs(): number {
 }
 
 // Gaegu is the page's own face (index.html carries the title's glyphs, as
-// the bold face they are), so the splash needs nothing more. Varela Round is
-// fetched from here once start-up's later script is in: never ahead of the
-// splash's logo or the scripts, which the home screen waits for (on a slow
-// link they share it), and on a fair link still in long before the home
-// screen shows it. It is swapped in whenever it comes.
+// the bold face they are), so the splash needs nothing more. Varela Round is fetched from here, once the
+// script runs: never ahead of the splash's logo or the script, and still in
+// long before the home screen shows it. It is swapped in whenever it comes.
 export async function loadFonts(): Promise<void> {
-  afterBackend(() => {
-    // The whole font, as WOFF2 (a quarter smaller on the wire than the TTF
-    // gzipped): every glyph and table as they are, so it is the same font,
-    // which its licence lets keep its reserved name. A subset would not be.
-    const body = new FontFace(fonts.body, "url('/fonts/varela_round_400.woff2') format('woff2')", { display: 'swap' });
-    document.fonts.add(body);
-    void body.load().catch(() => undefined);
-  });
+  // The whole font, as WOFF2 (a quarter smaller on the wire than the TTF
+  // gzipped): every glyph and table as they are, so it is the same font,
+  // which its licence lets keep its reserved name. A subset would not be.
+  const body = new FontFace(fonts.body, "url('/fonts/varela_round_400.woff2') format('woff2')", { display: 'swap' });
+  document.fonts.add(body);
+  void body.load().catch(() => undefined);
   await document.fonts.load(`${splashFontWeight} 50px ${fonts.splash}`);
 }

@@ -98,9 +98,7 @@ export function SplashScreen({ navigation }: { navigation: Replace }) {
         onError={() => setLogoLoaded(true)}
         accessibilityIgnoresInvertColors
       />
-      {/* Once it is laid out: in its first commit they would only hold the
-          splash back. */}
-      {laidOut && <PreloadPictures pictures={[next.logo, ...next.rows.flat()]} onLoaded={onPicturesIn} />}
+      <PreloadPictures pictures={[next.logo, ...next.rows.flat()]} onLoaded={onPicturesIn} laidOut={laidOut} />
     </View>
   );
 }
