@@ -3,11 +3,14 @@
 // server, and the scripts, under Node; the native builds as Expo makes them;
 // the web build in a real browser.
 const presetExpo = require.resolve('babel-preset-expo', { paths: [require.resolve('expo')] });
-const babel = ['babel-jest', { presets: [presetExpo], caller: { name: 'metro', platform: 'ios' } }];
+// Metro bundles `import()` itself (on the web a script of its own); under
+// jest it is a require in a promise.
+const plugins = ['@babel/plugin-transform-dynamic-import'];
+const babel = ['babel-jest', { presets: [presetExpo], plugins, caller: { name: 'metro', platform: 'ios' } }];
 // The platform presets leave Babel to a project config, which this project has
 // none of: their transform is the default preset's, for their own platform.
 const [babelJest, expoBabel] = require('jest-expo/jest-preset').transform['\\.[jt]sx?$'];
-const babelFor = (platform) => [babelJest, { ...expoBabel, caller: { ...expoBabel.caller, platform } }];
+const babelFor = (platform) => [babelJest, { ...expoBabel, plugins, caller: { ...expoBabel.caller, platform } }];
 const esmPackages = ['firebase', '@firebase', 'idb'];
 
 function appProject(platform, displayName, testMatch) {

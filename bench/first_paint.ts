@@ -3,17 +3,19 @@
 // under it, against a stock blank Expo app's one text, the same with the
 // Firebase modules, and the physical floor (the app's page with its scripts
 // taken out). Taken at CPU x1, x4 and x6 and on a 3G-like link, each load in
-// a fresh context (cold cache), the apps taking turns in every round. Nothing
-// of the bench runs in the page while it loads but a marker set up before
-// the page: it names the elements to time (Element Timing) as they are
-// added, and reports in the console once all are painted; the times are read
-// from the page's own entries afterwards.
+// a fresh context (cold cache), the apps taking turns in every round; a
+// condition whose rounds met a busy machine is taken again once it is
+// quieter. Nothing of the bench runs in the page while it loads but a marker
+// set up before the page: it names the elements to time (Element Timing) as
+// they are added, notes when each WebSocket is made, and reports in the
+// console once all are painted; the times, and the script bytes asked for
+// before the splash's frame, are read from the page's own entries
+// afterwards.
 //   npx tsx bench/first_paint.ts
 import type { Browser } from 'playwright-core';
 
 import {
   build,
-  busyFlag,
   deferredPage,
   describeLoad,
   emulate,
@@ -27,13 +29,14 @@ import {
   runAlone,
   splashLimitMs,
   summary,
-  watchLoad,
+  judged,
+  takenAtLowLoad,
   type Emulation,
   type Figure,
   type Load,
 } from './support';
 
-const loads = 15;
+const loads = 21;
 const painted = 'sipwheel: painted';
 
 // What to time: an element of the page by selector, or one the app adds to
@@ -49,6 +52,14 @@ const marker = (target: Target) => `
   const target = ${JSON.stringify(target)};
   const wanted = [...Object.keys(target.page || {}), ...(target.text ? ['text'] : []), ...(target.picture ? ['picture'] : [])];
   const paints = (globalThis.sipwheelPaints = {});
+  const sockets = (globalThis.sipwheelSockets = []);
+  const Socket = globalThis.WebSocket;
+  globalThis.WebSocket = class extends Socket {
+    constructor(...args) {
+      sockets.push(performance.now());
+      super(...args);
+    }
+  };
   let reported = false;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) paints[entry.identifier] ??= entry.renderTime || entry.loadTime;
@@ -90,6 +101,9 @@ const targets: Record<Subject, Target> = {
 
 type Paints = Record<string, number>;
 
+// What of a target is its own splash (the app's, or a blank app's text).
+const ownSplash = (target: Target) => [...(target.text ? ['text'] : []), ...(target.picture ? ['picture'] : [])];
+
 async function paintTimes(browser: Browser, url: string, target: Target, emulation: Emulation): Promise<Paints> {
   const context = await browser.newContext(phone);
   try {
@@ -99,7 +113,23 @@ async function paintTimes(browser: Browser, url: string, target: Target, emulati
     const done = page.waitForEvent('console', { predicate: (m) => m.text() === painted, timeout: splashLimitMs });
     await page.goto(url, { waitUntil: 'commit' });
     await done;
-    return (await page.evaluate('globalThis.sipwheelPaints')) as Paints;
+    // The frame that shows the subject's own splash (or text): the script
+    // bytes asked for before it, and the first socket made.
+    return await page.evaluate((names) => {
+      const paints = (globalThis as unknown as { sipwheelPaints: Paints }).sipwheelPaints;
+      const frame = Math.max(...names.map((name) => paints[name]));
+      const scripts = new Map<string, number>();
+      for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        if (entry.name.includes('/_expo/static/js/') && entry.startTime < frame)
+          scripts.set(entry.name, Math.max(scripts.get(entry.name) ?? 0, entry.encodedBodySize));
+      }
+      const [socket] = (globalThis as unknown as { sipwheelSockets: number[] }).sipwheelSockets;
+      return {
+        ...paints,
+        scriptBytes: [...scripts.values()].reduce((sum, bytes) => sum + bytes, 0),
+        socketBeforeFrame: socket !== undefined && socket < frame ? 1 : 0,
+      };
+    }, ownSplash(target));
   } finally {
     await context.close();
   }
@@ -125,7 +155,6 @@ const conditions: Record<'cpu1' | 'cpu4' | 'cpu6' | 'link', Condition> = {
 // One round is one load of each subject, in an order that turns round by
 // round; a first round, unrecorded, warms Chromium up.
 async function rounds(browser: Browser, urls: Record<Subject, string>, condition: Condition) {
-  const watch = watchLoad();
   const taken: Partial<Record<Subject, Paints>>[] = [];
   for (let round = -1; round < loads; round++) {
     const order = condition.subjects.map((_, i, all) => all[(i + Math.max(round, 0)) % all.length]);
@@ -135,10 +164,10 @@ async function rounds(browser: Browser, urls: Record<Subject, string>, condition
     }
     if (round >= 0) taken.push(paints);
   }
-  return { taken, load: watch() };
+  return taken;
 }
 
-type Taken = Awaited<ReturnType<typeof rounds>>['taken'];
+type Taken = Awaited<ReturnType<typeof rounds>>;
 // One time per round, from the paints of one subject.
 type Pick = (round: Taken[number]) => number;
 
@@ -178,7 +207,6 @@ function compare(
   const at = median(values);
   const base = median(baselines);
   const ratios = quartiles(taken.map((round) => value(round) / baseline(round)));
-  const flag = load && busyFlag(load);
   return {
     name,
     unit: 'ms',
@@ -189,8 +217,10 @@ function compare(
     ratio: at / base,
     ratioSpread: ratios,
     goal: goal === undefined ? 'none (shown for scale)' : `at most ${goal}x, at p75 of the per-round ratios`,
-    ...(goal !== undefined && { met: ratios[1] <= goal, headline: headline ?? name }),
-    ...(flag && { flag }),
+    ...(goal !== undefined && {
+      headline: headline ?? name,
+      ...(load ? judged(ratios[1] <= goal, load) : { met: ratios[1] <= goal }),
+    }),
   };
 }
 
@@ -206,17 +236,17 @@ export async function run() {
   const taken = {} as Record<keyof typeof conditions, Taken>;
   const loadsBy = {} as Record<keyof typeof conditions, Load>;
   for (const [key, condition] of Object.entries(conditions) as [keyof typeof conditions, Condition][]) {
-    const { taken: found, load } = await rounds(browser, urls, condition);
+    const { taken: found, load, tries } = await takenAtLowLoad(condition.name, () => rounds(browser, urls, condition));
     taken[key] = found;
     loadsBy[key] = load;
-    console.log(`  ${condition.name}: ${loads} rounds, ${describeLoad(load)}`);
+    console.log(`  ${condition.name}: ${loads} rounds (taken ${tries} time(s)), ${describeLoad(load)}`);
   }
   await browser.close();
 
   const { cpu1, cpu4, cpu6, link } = taken;
   // The app's own splash, within this of a stock blank app that loads the
   // same Firebase modules.
-  const appSplashGoal = 1.15;
+  const appSplashGoal = 1.1;
   const figures: Figure[] = [
     compare(
       "page's splash (title and logo), CPU x4, against the stock blank app's text",
@@ -272,6 +302,42 @@ export async function run() {
         loadsBy[key],
       ),
     ),
+    // The script asked for before the splash's frame: the app's own splash
+    // against the blank app with Firebase's text, in every round; and no
+    // database socket before that frame in any load of the app.
+    ...(
+      [
+        ['CPU x4', 'cpu4'],
+        ['3G-like link, CPU x4', 'link'],
+      ] as const
+    ).map(([at, key]): Figure => {
+      const found = taken[key];
+      const app = found.map((round) => round.app!.scriptBytes);
+      const baseline = found.map((round) => round.firebase!.scriptBytes);
+      return {
+        name: `script bytes asked for before the splash's frame (the app's own splash; the blank app with Firebase's text), ${at}`,
+        unit: 'B',
+        value: median(app),
+        spread: quartiles(app),
+        baseline: median(baseline),
+        baselineSpread: quartiles(baseline),
+        goal: 'no more than the blank app with Firebase, in every round',
+        met: app.every((bytes, i) => bytes <= baseline[i]),
+        headline: `script bytes before the splash's frame, ${at}, vs stock blank app with Firebase`,
+      };
+    }),
+    {
+      name: "app loads with a database socket made before the app's splash's frame, all conditions",
+      unit: 'loads',
+      value: Object.values(taken)
+        .flat()
+        .reduce((sum, round) => sum + round.app!.socketBeforeFrame + (round.deferred?.socketBeforeFrame ?? 0), 0),
+      goal: 'none',
+      met: Object.values(taken).every((found) =>
+        found.every((round) => round.app!.socketBeforeFrame + (round.deferred?.socketBeforeFrame ?? 0) === 0),
+      ),
+      headline: "database sockets before the app's splash's frame, web",
+    },
     // For scale: the other rates, the link's floor, and what the Firebase
     // modules cost a blank app.
     compare("page's splash, CPU x1, against the stock blank app", cpu1, pageSplashOf, blankOf),

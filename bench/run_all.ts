@@ -62,6 +62,9 @@ runAlone(async () => {
   printGoals(all);
   const met = all.filter((figure) => figure.met === true).length;
   const missed = all.filter((figure) => figure.met === false).length;
-  console.log(`\n${met} goals met, ${missed} not met${failed.length ? `; failed: ${failed.join(', ')}` : ''}`);
+  const undecided = all.filter((figure) => figure.undecided).length;
+  console.log(
+    `\n${met} goals met, ${missed} not met, ${undecided} not decided (busy machine)${failed.length ? `; failed: ${failed.join(', ')}` : ''}`,
+  );
   if (failed.length > 0) process.exitCode = 1;
 }, 75 * 60_000);

@@ -30,8 +30,10 @@ export interface Figure {
   met?: boolean;
   // The figure's short name in the table of the release's goals.
   headline?: string;
-  // Why the figure cannot be trusted as it stands (the machine was busy).
+  // Why the figure cannot be trusted as it stands (the machine was busy);
+  // a goal is then not decided.
   flag?: string;
+  undecided?: boolean;
 }
 
 export type Range = [low: number, high: number];
@@ -77,9 +79,9 @@ export function printFigures(title: string, figures: Figure[]): void {
       parts.push(`baseline ${round(figure.baseline)} ${figure.unit}${range(figure.baselineSpread)}`);
     if (ratio !== undefined) parts.push(`ratio ${ratio.toFixed(2)}${range(figure.ratioSpread, (r) => r.toFixed(2))}`);
     parts.push(`goal ${figure.goal}`);
-    if (figure.met !== undefined) parts.push(figure.met ? 'met' : 'NOT MET');
+    parts.push(verdict(figure));
     if (figure.flag) parts.push(`FLAGGED: ${figure.flag}`);
-    console.log(`  ${parts.join(' | ')}`);
+    console.log(`  ${parts.filter(Boolean).join(' | ')}`);
   }
 }
 
@@ -93,11 +95,14 @@ export function printGoals(figures: Figure[]): void {
     if (figure.baseline !== undefined)
       parts.push(`against ${round(figure.baseline)} ${figure.unit}${range(figure.baselineSpread)}`);
     if (ratio !== undefined) parts.push(`ratio ${ratio.toFixed(3)}${range(figure.ratioSpread, (r) => r.toFixed(2))}`);
-    parts.push(figure.goal, figure.met === undefined ? '' : figure.met ? 'met' : 'NOT MET');
+    parts.push(figure.goal, verdict(figure));
     if (figure.flag) parts.push(`FLAGGED: ${figure.flag}`);
     console.log(`  ${parts.filter(Boolean).join(' | ')}`);
   }
 }
+
+const verdict = (figure: Figure) =>
+  figure.undecided ? 'not decided' : figure.met === undefined ? '' : figure.met ? 'met' : 'NOT MET';
 
 // How busy the machine is: the load average over the last minute, sampled
 // every few seconds while a bench runs, beside the number of cores.
@@ -124,6 +129,35 @@ export const busyFlag = (load: Load): string | undefined =>
   load.max > busyShare * load.cores
     ? `load average up to ${load.max.toFixed(1)}, above ${busyShare * 100} % of ${load.cores} cores`
     : undefined;
+
+// A goal decided from rounds taken below the line; above it, not decided.
+export const judged = (met: boolean, load: Load): Pick<Figure, 'met' | 'flag' | 'undecided'> => {
+  const flag = busyFlag(load);
+  return flag ? { flag, undecided: true } : { met };
+};
+
+const busyLine = () => busyShare * cpus().length;
+
+// Rounds taken while the machine was busy are taken again once the load
+// average has fallen below the line (waiting for it up to `waitMs`), up to
+// `takes` times in all. Gives the last take, with the load it saw.
+export async function takenAtLowLoad<T>(
+  what: string,
+  take: () => Promise<T>,
+  { takes = 3, waitMs = 5 * 60_000 } = {},
+): Promise<{ taken: T; load: Load; tries: number }> {
+  for (let tries = 1; ; tries++) {
+    const watch = watchLoad();
+    const taken = await take();
+    const load = watch();
+    if (!busyFlag(load) || tries >= takes) return { taken, load, tries };
+    console.log(
+      `  ${what}: ${describeLoad(load)}, over ${busyLine()}: taken again once it falls (${tries} of ${takes})`,
+    );
+    const until = Date.now() + waitMs;
+    while (loadavg()[0] > busyLine() && Date.now() < until) await new Promise((wait) => setTimeout(wait, 10_000));
+  }
+}
 
 export const describeLoad = (load: Load) =>
   `load average (1 min) ${load.min.toFixed(1)} to ${load.max.toFixed(1)}, median ${load.median.toFixed(1)}, on ${load.cores} cores`;

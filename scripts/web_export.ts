@@ -126,11 +126,13 @@ export async function exportWeb(
   if (settings) writeContentSecurityPolicy(resolve(projectDir, outDir), settings);
 }
 
-// Starts the preloaded scripts, in order. The same text in every build, so
-// that a hosting header can allow it by its hash.
+// Starts the preloaded scripts, in order, from the page's first frame: a
+// script added then runs in a task of its own, after that frame is drawn.
+// The same text in every build, so that a hosting header can allow it by
+// its hash.
 export const scriptLoader =
-  "requestAnimationFrame(function () { setTimeout(function () { document.querySelectorAll('link[rel=preload][as=script]').forEach(function (link) {" +
-  " var script = document.createElement('script'); script.src = link.href; script.async = false; document.body.appendChild(script); }); }); });";
+  "requestAnimationFrame(function () { document.querySelectorAll('link[rel=preload][as=script]').forEach(function (link) {" +
+  " var script = document.createElement('script'); script.src = link.href; script.async = false; document.body.appendChild(script); }); });";
 
 // A deferred script that arrives before the page's first frame runs first,
 // and the page's own splash waits for it. The scripts are fetched at once

@@ -4,7 +4,7 @@ import { Image, Platform } from 'react-native';
 
 import { demoSettings } from '../config/firebase_settings';
 import { AppRoot, main, StartUpState } from './main';
-import { navigation } from './my_app';
+import { navigation } from './native_stack';
 
 jest.mock('./backend/initialize_backend', () => ({ initializeBackend: jest.fn() }));
 // The start-ups here hand out stand-ins for the database.
@@ -18,6 +18,12 @@ function deferred() {
 }
 
 afterEach(() => jest.useRealTimers());
+
+const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } };
+
+// The logo of the splash drawn first, which stays on top (last) until the
+// navigator's has drawn its own.
+const firstSplashLogo = () => screen.UNSAFE_getAllByType(Image).findLast((image) => image.props.onLoad)!;
 
 // Stands in for the platform's handler of an error nothing else catches.
 class Fatal extends Component<{ onError: (error: Error) => void; children: ReactNode }, { failed: boolean }> {
@@ -79,10 +85,8 @@ describe("the connection is opened after the splash's first frame, and the splas
     // however many frames go by.
     await act(() => jest.advanceTimersByTimeAsync(1_000));
     expect(connect).not.toHaveBeenCalled();
-    fireEvent(screen.getByText('Sipwheel'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } },
-    });
-    fireEvent(screen.UNSAFE_getAllByType(Image)[0], 'load');
+    fireEvent(screen.getByText('Sipwheel'), 'layout', layout);
+    fireEvent(firstSplashLogo(), 'load');
     expect(connect).not.toHaveBeenCalled();
     await act(() => jest.advanceTimersByTimeAsync(20));
     expect(connect).toHaveBeenCalledWith(database);
@@ -92,6 +96,7 @@ describe("the connection is opened after the splash's first frame, and the splas
 
   test('never drawn (its logo never came): when the home screen takes its place', async () => {
     const { database, connect } = await startedOnSplash();
+    fireEvent(screen.getByText('Sipwheel'), 'layout', layout);
     await act(() => jest.advanceTimersByTimeAsync(4_999));
     expect(connect).not.toHaveBeenCalled();
     await act(() => jest.advanceTimersByTimeAsync(1));
@@ -114,8 +119,6 @@ test('a failed initialisation asks for no connection', async () => {
 // work comes after that frame. The backend still decides whether a person
 // sees any screen of the app: the page's copy goes only once it is ready.
 describe("on the web, the backend is initialised after the app's splash's first frame, under the page's", () => {
-  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } };
-
   test.each([
     ['ready', null],
     ['failed', new Error('invalid-api-key')],
@@ -160,7 +163,7 @@ describe("on the web, the backend is initialised after the app's splash's first 
       expect(await outcome).toBe('started');
       expect(backendReady).toHaveBeenCalledTimes(1);
       expect(connect).not.toHaveBeenCalled();
-      fireEvent(screen.UNSAFE_getAllByType(Image)[0], 'load');
+      fireEvent(firstSplashLogo(), 'load');
       await act(() => jest.advanceTimersByTimeAsync(20));
       expect(connect).toHaveBeenCalledWith(database);
     }
@@ -234,10 +237,13 @@ test('five seconds on the splash, then the home screen in its place', async () =
   const state = new StartUpState();
   await act(() => main({ initialize: () => Promise.resolve({} as never), loadFonts: () => Promise.resolve(), state }));
   render(<AppRoot state={state} />);
+  // The navigator comes once the splash has drawn its first frame.
+  fireEvent(screen.getByText('Sipwheel'), 'layout', layout);
+  await act(() => jest.advanceTimersByTimeAsync(20));
   expect(navigation.getCurrentRoute()?.name).toBe('SplashScreen');
-  act(() => jest.advanceTimersByTime(4_999));
+  await act(() => jest.advanceTimersByTimeAsync(4_979));
   expect(navigation.getCurrentRoute()?.name).toBe('SplashScreen');
-  act(() => jest.advanceTimersByTime(1));
+  await act(() => jest.advanceTimersByTimeAsync(1));
   expect(navigation.getCurrentRoute()?.name).toBe('MyHomePage');
   expect(screen.getByRole('button', { name: 'Shop: Select one' })).toBeOnTheScreen();
   // Back from here leaves the app: the splash is no longer in the history.

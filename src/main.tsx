@@ -2,22 +2,19 @@ import * as LaunchScreen from 'expo-splash-screen';
 import type { Database } from 'firebase/database';
 import { useSyncExternalStore, type ComponentType } from 'react';
 
-import type * as AppConnection from './backend/app_connection';
+import type * as AfterSplash from './after_splash';
 import { builtInSettings, DefaultFirebaseOptions } from './backend/firebase_options';
-import type * as Backend from './backend/initialize_backend';
 import { MyApp } from './my_app';
-import { backendReady, loadFonts as loadAppFonts, pageSplashStandsIn } from './platform/web_page';
+import { backendModule, backendReady, loadFonts as loadAppFonts, pageSplashStandsIn } from './platform/web_page';
 import { Once, SplashDrawn, type SplashFrames } from './splash_drawn';
 
 // The database SDK's modules run when start-up first asks for them, not with
-// the bundle: on the web, after the splash's first frame. The code stays in
-// the one bundle.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const initializeBackend: typeof Backend.initializeBackend = (...args) =>
-  (require('./backend/initialize_backend') as typeof Backend).initializeBackend(...args);
+// the bundle: on the web, after the splash's first frame, from a script of
+// their own.
+const initializeBackend: typeof AfterSplash.initializeBackend = async (...args) =>
+  (await backendModule()).initializeBackend(...args);
 const openAppConnection = (database: Database) =>
-  void (require('./backend/app_connection') as typeof AppConnection).openAppConnection(database);
-/* eslint-enable @typescript-eslint/no-require-imports */
+  void import('./after_splash').then((later) => later.openAppConnection(database));
 
 // What start-up has come to: nothing yet, the app to run, or its error.
 type Outcome = { app?: ComponentType; error?: unknown };

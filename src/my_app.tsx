@@ -1,57 +1,60 @@
-import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Dimensions } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { useContext, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { noInsets } from './components/insets';
-import type { RootStack } from './navigation';
-import { MyHomePage } from './screens/home_page';
+import { startMetrics } from './components/insets';
+import type { Replace } from './navigation';
 import { SplashScreen } from './screens/splash_screen';
-import { colors, fonts, titleSize } from './theme';
+import { Once, SplashDrawn, type SplashFrames } from './splash_drawn';
 
-const Stack = createNativeStackNavigator<RootStack>();
-
-const face = { fontFamily: fonts.body, fontWeight: 'normal' } as const;
-const theme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: colors.titleBar,
-    card: colors.titleBar,
-    text: colors.titleText,
-    background: colors.background,
-  },
-  fonts: { regular: face, medium: face, bold: face, heavy: face },
-};
-
-export const navigation = createNavigationContainerRef<RootStack>();
-
-// The platform gives the first insets with the app; without them (as under
-// test) the screens start with none rather than wait.
-function startMetrics(): Metrics {
-  const { width, height } = Dimensions.get('window');
-  return initialWindowMetrics ?? { frame: { x: 0, y: 0, width, height }, insets: noInsets };
-}
-
+// The splash is committed alone first; the navigator's code runs and its
+// views are made only once that splash has drawn its first frame, which
+// they would have held back (or when its five seconds are up, whatever held
+// that frame's report). The navigator opens on a splash of its own, drawn
+// under this one, which stays on top until the navigator's has drawn its
+// logo: a splash drawn anew may take a frame to show its picture.
 export function MyApp() {
+  const startUp = useContext(SplashDrawn);
+  const [Stack, setStack] = useState<ComponentType>();
+  const [handedOver, setHandedOver] = useState(false);
+  const [{ first, navigation }] = useState(() => {
+    const stack = new Once();
+    stack.then(() => void import('./native_stack').then(({ NativeStack }) => setStack(() => NativeStack)));
+    const laidOut = () => {
+      startUp.laidOut();
+      stack.done();
+    };
+    return {
+      first: { laidOut, drawn: startUp.drawn } satisfies SplashFrames,
+      navigation: { replace: stack.done } satisfies Replace,
+    };
+  });
+  const [next] = useState<SplashFrames>(() => {
+    const shownSince = performance.now();
+    return {
+      laidOut: () => undefined,
+      drawn: () => setHandedOver(true),
+      shownBeforeMs: () => performance.now() - shownSince,
+    };
+  });
+  // Both splashes fetch the home screen's pictures at its sizes: in the
+  // insets the navigator will have.
+  const [{ insets }] = useState(startMetrics);
+
   return (
-    <SafeAreaProvider initialMetrics={startMetrics()}>
-      <NavigationContainer ref={navigation} theme={theme} documentTitle={{ formatter: () => 'Sipwheel' }}>
-        <Stack.Navigator
-          initialRouteName="SplashScreen"
-          screenOptions={{
-            title: 'Sipwheel',
-            headerStyle: { backgroundColor: colors.titleBar },
-            headerTintColor: colors.titleText,
-            headerTitleStyle: { fontFamily: fonts.body, fontSize: titleSize, fontWeight: 'normal' },
-            headerBackVisible: false,
-            contentStyle: { backgroundColor: colors.background },
-          }}
-        >
-          <Stack.Screen name="SplashScreen" component={SplashScreen} options={{ headerShown: false }} />
-          <Stack.Screen name="MyHomePage" component={MyHomePage} options={{ animation: 'default' }} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>
+    <SafeAreaInsetsContext.Provider value={insets}>
+      {Stack && (
+        <SplashDrawn.Provider value={next}>
+          <Stack />
+        </SplashDrawn.Provider>
+      )}
+      {!handedOver && (
+        <View style={StyleSheet.absoluteFill}>
+          <SplashDrawn.Provider value={first}>
+            <SplashScreen navigation={navigation} />
+          </SplashDrawn.Provider>
+        </View>
+      )}
+    </SafeAreaInsetsContext.Provider>
   );
 }

@@ -2,46 +2,39 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
 
+import type * as AfterSplash from './after_splash';
 import { noInsets } from './components/insets';
-import type { RootStack } from './navigation';
+import type { Replace, RootStack } from './navigation';
 import { column, useHomeLayout } from './screens/home_layout';
-import type * as HomePage from './screens/home_page';
 import { SplashScreen } from './screens/splash_screen';
-import { afterNextFrame } from './splash_drawn';
 import { colors, fonts, titleSize, webTitleBarHeight } from './theme';
 
 // The home screen's code, with the parts of react-native-web only it uses,
-// runs once the splash is up (in the first idle moment, or when the splash
-// gives way): run before it, it only held the splash back.
-let homePage: typeof HomePage | undefined;
-function homePageModule() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  homePage ??= require('./screens/home_page') as typeof HomePage;
-  return homePage;
-}
-
-// Safari has no idle callbacks: after the next frame instead.
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work);
-    return () => cancelIdleCallback(id);
-  }
-  return afterNextFrame(work);
-}
+// comes with start-up's later work in one script, fetched once the splash
+// has drawn its first frame (main.tsx): in the first, it only held the
+// splash back. The splash gives way once the backend is ready, by when it
+// is in.
+let later: typeof AfterSplash | undefined;
 
 // The web has two screens and no history to keep, so it does without the
 // native navigator and the animation and list code that come with it: the
 // splash gives way to the home screen and back leaves the page.
 export function MyApp() {
   const [route, setRoute] = useState<keyof RootStack>('SplashScreen');
+  const [navigation] = useState<Replace>(() => ({
+    replace: (to) =>
+      void import('./after_splash').then((module) => {
+        later = module;
+        setRoute(to);
+      }),
+  }));
   useEffect(() => {
     document.title = 'Sipwheel';
   }, []);
-  useEffect(() => whenIdle(() => void homePageModule()), []);
 
   // The splash fills the window, cut-outs and all; only the home screen
   // keeps clear of them.
-  if (route === 'SplashScreen') return <SplashScreen navigation={{ replace: setRoute }} />;
+  if (route === 'SplashScreen') return <SplashScreen navigation={navigation} />;
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
       <Home />
@@ -62,7 +55,7 @@ function startMetrics(): Metrics {
 // up with the centred column and grows with it, bar and all, as everything
 // under it does.
 function Home() {
-  const { MyHomePage } = homePageModule();
+  const { MyHomePage } = later!;
   const insets = useSafeAreaInsets();
   const { width, scale } = useHomeLayout();
   const gutter = (width - Math.min(width, column.width * scale)) / 2 + 16 * scale;

@@ -17,3 +17,11 @@ export interface Drawn {
   width: number;
   height: number;
 }
+
+// The next screen's pictures, fetched while the splash shows.
+export interface PreloadProps {
+  pictures: readonly Drawn[];
+  onLoaded?: () => void;
+  // The splash that fetches them has been laid out.
+  laidOut: boolean;
+}

@@ -1,13 +1,17 @@
 import { createContext } from 'react';
 
-// What the splash tells start-up, each once and a frame after it is so:
-// laidOut, its first frame drawn; drawn, the frame that shows its title and
-// its logo (or that it gave way without). Start-up's later work waits for
-// these frames, not for one drawn before the splash was there. Nothing
-// outside start-up listens.
+// What the splash tells whoever shows it, each once and a frame after it is
+// so: laidOut, its first frame drawn; drawn, the frame that shows its title
+// and its logo (or that it gave way without). Start-up's later work waits for
+// these frames, not for one drawn before the splash was there.
 export interface SplashFrames {
   laidOut(): void;
   drawn(): void;
+  // Where another splash of the app's was drawn first in the same place and
+  // is still on top, taken over once this one is drawn: how long it has
+  // shown, which counts towards the five seconds. The launch screen has gone
+  // with it.
+  shownBeforeMs?(): number;
 }
 
 const nothing = () => undefined;

@@ -1,5 +1,11 @@
 import { useContext } from 'react';
-import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaInsetsContext,
+  type EdgeInsets,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 export const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -7,4 +13,11 @@ export const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 // render, the web's splash) nothing.
 export function useInsets(): EdgeInsets {
   return useContext(SafeAreaInsetsContext) ?? noInsets;
+}
+
+// Android and iOS give the first insets with the app; without them (as under
+// test) the screens start with none rather than wait.
+export function startMetrics(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return initialWindowMetrics ?? { frame: { x: 0, y: 0, width, height }, insets: noInsets };
 }

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import type { Drawn, Picture } from '../picture';
+import type { Picture, PreloadProps } from '../picture';
 
 // The packaged files; the app picks one by the size it draws the logo at.
 export const splashLogo: Picture = {
@@ -18,10 +18,12 @@ export const splashLogo: Picture = {
 export const logoInPage = false;
 
 // Drawn unseen at the sizes the next screen draws them at, so that the
-// platform's image caches hold each one decoded when that screen comes.
-// Packaged files are there long before the splash's five seconds are up, so
-// nothing waits for them (`onLoaded` is the web's).
-export function PreloadPictures({ pictures }: { pictures: readonly Drawn[]; onLoaded?: () => void }) {
+// platform's image caches hold each one decoded when that screen comes;
+// once the splash is laid out, as in its first commit they would only hold
+// it back. Packaged files are there long before the splash's five seconds
+// are up, so nothing waits for them (`onLoaded` is the web's).
+export function PreloadPictures({ pictures, laidOut }: PreloadProps) {
+  if (!laidOut) return null;
   return (
     <View style={styles.unseen} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
       {pictures.map(({ source, width, height }, i) => (

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Image } from 'react-native';
 
-import type { Drawn, Picture, PictureFile } from '../picture';
+import type { Picture, PictureFile, PreloadProps } from '../picture';
 
 // The copies in public/, at addresses the page knows, so that the page preloads
 // the very file the splash shows and paints it in its own copy of the splash.
@@ -21,8 +21,10 @@ const uriOf = (source: PictureFile) => (typeof source === 'object' ? source.uri 
 
 // Fetched and decoded while the splash shows: an Image whose file the loader
 // has prefetched draws it in its first frame, instead of after a fetch of its own.
-// `onLoaded` once every one has come or failed.
-export function PreloadPictures({ pictures, onLoaded }: { pictures: readonly Drawn[]; onLoaded?: () => void }) {
+// `onLoaded` once every one has come or failed. Nothing is drawn for them,
+// so they are asked for at once: on a slow link they need all the time the
+// splash has.
+export function PreloadPictures({ pictures, onLoaded }: PreloadProps) {
   const uris = pictures.flatMap(({ source }) => uriOf(source) ?? []).join('\n');
   useEffect(() => {
     let left = false;

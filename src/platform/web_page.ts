@@ -7,8 +7,10 @@ export function removePageSplash(): void {}
 
 export function handOverPageSplash(): void {}
 
-// Start-up's backend comes before any screen here: nothing waits for it.
+// Start-up's backend comes before any screen here, from the bundle itself:
+// nothing waits for it.
 export const pageSplashStandsIn = false;
+export const backendModule = () => import('../backend/initialize_backend');
 export function backendReady(): void {}
 export function afterBackend(work: () => void): void {
   work();

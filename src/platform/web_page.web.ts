@@ -12,6 +12,9 @@ export function removePageSplash(): void {
 // backend (main.tsx); the page's copy stands until the backend is ready, and
 // the app's splash gives way to no other screen before it.
 export const pageSplashStandsIn = true;
+// The backend's set-up comes with start-up's later work, once the app's
+// splash is drawn.
+export const backendModule = () => import('../after_splash');
 const backend = new Once();
 export const backendReady = backend.done;
 export function afterBackend(work: () => void): void {

@@ -62,7 +62,7 @@ test('on cream, and the launch screen goes once the splash is laid out', () => {
   expect(hide).toHaveBeenCalledTimes(1);
 });
 
-test("while it shows, the home screen's logo and pictures are drawn unseen, from the same files at the same sizes", async () => {
+test("once it is laid out, the home screen's logo and pictures are drawn unseen, from the same files at the same sizes", async () => {
   const window = Dimensions.get('window');
   const tablet = { width: 768, height: 1024, scale: 2, fontScale: 1 };
   act(() => Dimensions.set({ window: tablet, screen: tablet }));
@@ -76,7 +76,8 @@ test("while it shows, the home screen's logo and pictures are drawn unseen, from
     const home = drawn(await layouts.layOut());
     screen.unmount();
     render(<SplashScreen navigation={{ replace: jest.fn() }} />);
-    const [logo, ...unseen] = drawn(await layouts.layOut({ top: 0 }));
+    expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1);
+    const [logo, ...unseen] = drawn((await layouts.settle({ top: 0 })).settled);
     expect(logo).toMatchObject({ width: 125, height: 125 });
     expect(unseen).toEqual(home);
     expect(home.map(({ file }) => file)).toContain('../../../assets/images/3x/jasmine-milk-tea.png');

@@ -24,24 +24,27 @@ export function SplashScreen({ navigation }: { navigation: Replace }) {
   const { scale } = useHomeLayout();
   const next = homePictures(scale, density);
 
-  // Five seconds of splash in all, the page's included: on a slow link the
-  // page's may have stood most of them by now. The app must be ready too:
-  // the next screen's pictures in (on the web they may still be on their
-  // way), though never past five seconds of this screen itself.
+  // Five seconds of splash in all, the page's and the app's first included:
+  // on a slow link the page's may have stood most of them by now. The app
+  // must be ready too: the next screen's pictures in (on the web they may
+  // still be on their way), though never past five seconds of the app's own
+  // splash.
+  const frames = useContext(SplashDrawn);
   const [timeUp, setTimeUp] = useState(false);
   const [picturesIn, setPicturesIn] = useState(false);
   const onPicturesIn = useCallback(() => setPicturesIn(true), []);
   useEffect(() => {
-    const splashTime = setTimeout(() => setTimeUp(true), Math.max(0, splashDelayMs - pageSplashShownMs()));
+    const longestMs = Math.max(0, splashDelayMs - (frames.shownBeforeMs?.() ?? 0));
+    const splashTime = setTimeout(() => setTimeUp(true), Math.max(0, longestMs - pageSplashShownMs()));
     const longest = setTimeout(() => {
       setTimeUp(true);
       setPicturesIn(true);
-    }, splashDelayMs);
+    }, longestMs);
     return () => {
       clearTimeout(splashTime);
       clearTimeout(longest);
     };
-  }, []);
+  }, [frames]);
   useEffect(() => {
     if (!timeUp || !picturesIn) return;
     // Replaced, not pushed: back from the home screen leaves the app. On the
@@ -55,7 +58,6 @@ export function SplashScreen({ navigation }: { navigation: Replace }) {
 
   // Scheduled from here, once this screen is committed: a frame asked for
   // earlier may be drawn without it.
-  const frames = useContext(SplashDrawn);
   useEffect(() => (laidOut ? afterNextFrame(frames.laidOut) : undefined), [laidOut, frames]);
   useEffect(() => {
     if (!laidOut || !logoLoaded) return;
@@ -74,8 +76,9 @@ export function SplashScreen({ navigation }: { navigation: Replace }) {
   );
 
   const onLayout = () => {
-    // The launch screen looks the same, so it goes once this one is drawn.
-    LaunchScreen.hide();
+    // The launch screen looks the same, so it goes once the app's first
+    // splash is drawn.
+    if (!frames.shownBeforeMs) LaunchScreen.hide();
     setLaidOut(true);
   };
 
@@ -96,7 +99,7 @@ export function SplashScreen({ navigation }: { navigation: Replace }) {
         onError={() => setLogoLoaded(true)}
         accessibilityIgnoresInvertColors
       />
-      <PreloadPictures pictures={[next.logo, ...next.rows.flat()]} onLoaded={onPicturesIn} />
+      <PreloadPictures pictures={[next.logo, ...next.rows.flat()]} onLoaded={onPicturesIn} laidOut={laidOut} />
     </View>
   );
 }

@@ -256,13 +256,33 @@ test('the page carries the same title glyphs and logo files as the app', () => {
 // every visit meets: four visits.
 test("the frame before the page's copy goes already draws the app's splash under it, with its font and logo", async () => {
   const lastWithCopy = [];
-  for (let visit = 0; visit < 4; visit++) lastWithCopy.push(await lastFrameWithCopy());
+  for (let visit = 0; visit < 4; visit++) lastWithCopy.push(await lastFrameWithCopy('logo'));
   expect(lastWithCopy).toEqual(Array(4).fill({ copy: true, app: true }));
 });
 
-async function lastFrameWithCopy(): Promise<{ copy: boolean; app: boolean } | undefined> {
+// The title's face is the page's own, inlined; were it to come from a file
+// slower than start-up waits for it (3 s, here a little more), the app's
+// splash would be drawn without it first, and the copy must wait for it.
+test("with a title font slower than start-up waits, the page's copy stays until the app's title has it", async () => {
+  expect(await lastFrameWithCopy('font')).toEqual({ copy: true, app: true });
+});
+
+async function lastFrameWithCopy(late: 'logo' | 'font'): Promise<{ copy: boolean; app: boolean } | undefined> {
   const { context, page } = await app.open({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
   try {
+    if (late === 'font') {
+      await page.route(
+        (url) => url.pathname === '/',
+        async (route) => {
+          const response = await route.fetch();
+          const fromFile = (await response.text()).replace(
+            /src: \/\* title font \*\/ url\(data:[^)]*\)/,
+            "src: url('/fonts/gaegu_700_latin.ttf')",
+          );
+          await route.fulfill({ response, body: fromFile });
+        },
+      );
+    }
     await page.addInitScript(() => {
       const frames: { copy: boolean; app: boolean }[] = [];
       Object.assign(window, { splashFrames: frames });
@@ -296,9 +316,9 @@ async function lastFrameWithCopy(): Promise<{ copy: boolean; app: boolean } | un
       };
       requestAnimationFrame(step);
     });
-    const release = await hold(page, /splash_logo/);
+    const release = await hold(page, late === 'logo' ? /splash_logo/ : /gaegu_700_latin\.ttf$/);
     await page.goto(app.url, { waitUntil: 'commit' });
-    await appTitle(page).waitFor();
+    await appTitle(page).waitFor({ timeout: 10_000 });
     await page.waitForTimeout(500);
     release();
     await pageSplash(page).waitFor({ state: 'detached', timeout: 5_000 });

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { artifact, choose, dropdown, logo, startWebApp, titleBar, type WebApp } from '../support/web_app';
@@ -142,8 +144,12 @@ const splashTimer = `
     }
   };
   const paints = (globalThis.splashPaints = {});
+  const loads = (globalThis.splashLoads = {});
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) paints[entry.identifier] ??= entry.renderTime || entry.loadTime;
+    for (const entry of list.getEntries()) {
+      paints[entry.identifier] ??= entry.renderTime || entry.loadTime;
+      loads[entry.identifier] ??= entry.loadTime;
+    }
   }).observe({ type: 'element', buffered: true });
   new MutationObserver(() => {
     for (const element of document.querySelectorAll('#root :not([elementtiming])')) {
@@ -174,7 +180,11 @@ async function slowed(context: BrowserContext, page: Page, cpu: number, link?: {
 // The connection's set-up costs the main thread tens of milliseconds, so it
 // waits for the frame that shows the app's splash whole, however many frames
 // are drawn before it. Here the logo comes a second late: a set-up that
-// counted frames from start-up would open its socket before the logo paints.
+// counted frames from start-up would open its socket before the logo came.
+// (A paint's time is when the frame reached the screen, which the task run
+// after that frame may precede: the socket is timed against the logo's
+// arrival, which is exact. That frames' work waits for them to be drawn is
+// splash_drawn.test.ts's.)
 test("the database's socket opens only after the app's splash has painted its title and logo", async () => {
   const { context, page } = await web.open({ viewport, deviceScaleFactor: 2 });
   try {
@@ -185,18 +195,30 @@ test("the database's socket opens only after the app's splash has painted its ti
     });
     await page.goto(web.url, { waitUntil: 'commit' });
     await titleBar(page).waitFor({ timeout: 20_000 });
-    const { paints, sockets } = await page.evaluate(() => ({
+    const { paints, loads, sockets } = await page.evaluate(() => ({
       paints: (globalThis as unknown as { splashPaints: Record<string, number> }).splashPaints,
+      loads: (globalThis as unknown as { splashLoads: Record<string, number> }).splashLoads,
       sockets: (globalThis as unknown as { socketsMade: number[] }).socketsMade,
     }));
     expect(paints.title).toBeGreaterThan(0);
     expect(paints.logo).toBeGreaterThan(paints.title);
+    expect(loads.logo).toBeGreaterThan(1_000);
     expect(sockets.length).toBeGreaterThan(0);
-    expect(sockets[0]).toBeGreaterThan(paints.logo);
+    expect(sockets[0]).toBeGreaterThan(loads.logo);
   } finally {
     await context.close();
   }
 });
+
+// The page's clock at the first frame that shows the home screen.
+async function homeShownAt(page: Page): Promise<number> {
+  const shown = await page.waitForFunction(
+    () => document.querySelector('[role="banner"] [role="heading"]') && performance.now(),
+    undefined,
+    { polling: 'raf', timeout: 20_000 },
+  );
+  return (await shown.jsonValue()) as number;
+}
 
 // A person sees the page's splash and the app's as one: the five seconds
 // count from the page's first frame, however long the script takes to come.
@@ -205,13 +227,8 @@ test('on a slow link the home screen comes five seconds after the first frame of
   try {
     await slowed(context, page, 4, { latency: 300, kbits: 400 });
     await page.goto(web.url, { waitUntil: 'commit' });
-    const homeAt = await page.waitForFunction(
-      () => document.querySelector('[role="banner"] [role="heading"]') && performance.now(),
-      undefined,
-      { polling: 'raf', timeout: 20_000 },
-    );
-    const home = (await homeAt.jsonValue()) as number;
-    const { firstPaint, scriptEnd, picturesEnd } = await page.evaluate(() => {
+    const home = await homeShownAt(page);
+    const { firstPaint, scriptEnd, picturesEnd, laterEnd } = await page.evaluate(() => {
       const lastOf = (part: string) =>
         Math.max(
           ...performance
@@ -223,6 +240,7 @@ test('on a slow link the home screen comes five seconds after the first frame of
         firstPaint: performance.getEntriesByName('first-paint')[0].startTime,
         scriptEnd: lastOf('/_expo/'),
         picturesEnd: lastOf('-tea.'),
+        laterEnd: lastOf('/after_splash'),
       };
     });
     // The link holds the script back for seconds: the old count, from the
@@ -230,9 +248,87 @@ test('on a slow link the home screen comes five seconds after the first frame of
     expect(scriptEnd - firstPaint).toBeGreaterThan(1_500);
     expect(home - firstPaint).toBeGreaterThanOrEqual(5_000);
     expect(home).toBeGreaterThanOrEqual(picturesEnd);
-    expect(home - Math.max(firstPaint + 5_000, picturesEnd)).toBeLessThan(500);
+    // The home screen's code and the backend come in start-up's later script.
+    expect(home).toBeGreaterThanOrEqual(laterEnd);
+    expect(home - Math.max(firstPaint + 5_000, picturesEnd, laterEnd)).toBeLessThan(500);
     expect(home).toBeLessThan(scriptEnd + 5_000 - 1_000);
   } finally {
     await context.close();
   }
+});
+
+// The page's own first frame, not the start of navigation: a page that comes
+// late (held 1.5 s here, as on a slow link) still shows five seconds of
+// splash, counted from the frame that first shows it.
+test('a page that comes late shows its five seconds of splash from its first frame', async () => {
+  const { context, page } = await web.open({ viewport });
+  try {
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        await new Promise((done) => setTimeout(done, 1_500));
+        await route.continue().catch(() => undefined);
+      },
+    );
+    await page.goto(web.url, { waitUntil: 'commit' });
+    const home = await homeShownAt(page);
+    const firstPaint = await page.evaluate(() => performance.getEntriesByName('first-paint')[0].startTime);
+    expect(firstPaint).toBeGreaterThan(1_500);
+    expect(home - firstPaint).toBeGreaterThanOrEqual(5_000);
+    expect(home - firstPaint).toBeLessThan(5_500);
+  } finally {
+    await context.close();
+  }
+});
+
+// Only what the splash needs comes first. Start-up's later work (the
+// backend, the connection, the home screen) is one script, asked for once
+// the app's splash has drawn its first frame: asked for as it is laid out,
+// it would share the link and the main thread with that frame.
+describe("start-up's later work comes in a script of its own, after the splash's first frame", () => {
+  test('the first script carries none of the database SDK; the later one does', () => {
+    const html = readFileSync(join(web.outDir, 'index.html'), 'utf8');
+    const first = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)].map((m) => m[1]);
+    expect(first).toHaveLength(1);
+    const script = (path: string) => readFileSync(join(web.outDir, path), 'utf8');
+    const sdk = (path: string) => script(path).includes('@firebase/database');
+    const later = /"([^"]*after_splash[^"]*\.js)"/.exec(script(first[0]))?.[1];
+    expect([sdk(first[0]), later && sdk(later)]).toEqual([false, true]);
+  });
+
+  test('asked for only once a frame with the splash has been drawn, and only once', async () => {
+    const { context, page } = await web.open({ viewport, deviceScaleFactor: 2 });
+    try {
+      await context.addInitScript(() => {
+        // Frames begun with the app's splash title in the page: by the
+        // second, the first has been drawn.
+        const seen = { framesWithTitle: 0, added: [] as { src: string; framesWithTitle: number }[] };
+        Object.assign(window, { startUpSeen: seen });
+        const step = () => {
+          const title = Array.from(document.querySelectorAll('#root [dir="auto"]')).find(
+            (e) => e.textContent === 'Sipwheel',
+          );
+          if (title) seen.framesWithTitle++;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+        new MutationObserver((records) => {
+          for (const record of records)
+            for (const node of Array.from(record.addedNodes))
+              if (node instanceof HTMLScriptElement && node.src)
+                seen.added.push({ src: node.src, framesWithTitle: seen.framesWithTitle });
+        }).observe(document, { subtree: true, childList: true });
+      });
+      await page.goto(web.url, { waitUntil: 'commit' });
+      await titleBar(page).waitFor({ timeout: 20_000 });
+      const { added } = await page.evaluate(
+        () => (window as unknown as { startUpSeen: { added: { src: string; framesWithTitle: number }[] } }).startUpSeen,
+      );
+      // The page's loader adds the first in its first frame, before any splash of the app's.
+      expect(added.map(({ framesWithTitle }) => framesWithTitle > 1)).toEqual([false, true]);
+      expect(new Set(added.map(({ src }) => src)).size).toBe(2);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -11,11 +11,11 @@ import { menusFile, startMenuDatabase, type MenuDatabase } from '../../scripts/m
 import { realProjectId, realSettings } from '../support/real_settings';
 import { runExpo } from './expo_run';
 import {
+  allViews,
   buildReleaseBundle,
   Device,
   freshDir,
   intersect,
-  allViews,
   minTarget,
   texts,
   type EngineName,
@@ -139,6 +139,17 @@ const shopField = (device: Device) => {
   const [field] = device.find((v) => String(v.props.accessibilityLabel).startsWith('Shop: '));
   return field;
 };
+// The splash's logos as drawn, not the home screen's pictures it fetches
+// unseen (drawn at no opacity), in the order they are drawn: the last on top.
+const splashLogos = (tree: View[]): View[] =>
+  tree.flatMap((v) =>
+    v.props.opacity === 0
+      ? []
+      : [
+          ...(v.view === 'RCTImageView' && /splash_logo/.test(v.props.source?.[0]?.uri) ? [v] : []),
+          ...splashLogos(v.children),
+        ],
+  );
 const statusBar = (device: Device) => device.output.filter((o) => o.type === 'status-bar').at(-1)?.style;
 const logs = (device: Device) => device.output.filter((o) => o.type === 'log').map((o) => o.message as string);
 const problems = (device: Device) =>
@@ -275,6 +286,37 @@ describe.each(platforms.flatMap((platform) => engines.map((engine) => [platform,
         ['Milk Tea', 'Fruit Tea', 'Tea', 'Slush', 'Coffee', 'Toppings'].map((label) => [label, false]),
       );
       expect(lines(device)).toEqual([]);
+    });
+
+    // Start-up frame by frame, from the first commit to the home screen's: the
+    // splash alone first, the navigator's code and views only after it, and
+    // a splash logo that native has loaded on top in every frame a person
+    // sees (a splash drawn anew may take a frame to show its picture).
+    test('the splash alone first; the navigator under it, whose splash takes over once its logo is in', async () => {
+      const { commits, firstAsked } = await device.startUp();
+      const [first] = commits;
+      expect(texts(first.tree)).toEqual(['Sipwheel']);
+      expect(allViews(first.tree).filter((v) => /^(RNS|RNC)/.test(v.view))).toEqual([]);
+      // react-native-screens asks for its native module as it loads.
+      expect(firstAsked.RNSModule).toBeGreaterThan(0);
+      const home = commits.findIndex((c) => allViews(c.tree).some((v) => v.props.role === 'checkbox'));
+      expect(home).toBeGreaterThan(0);
+      const seen = commits.slice(0, home).filter((c) => !c.launchScreenUp);
+      const unloaded = seen.filter((c) => !c.loaded.includes(splashLogos(c.tree).at(-1)?.tag ?? -1));
+      expect(unloaded.map((c) => c.clock)).toEqual([]);
+      // No socket until the splash has been committed whole; one by the home screen.
+      const whole = commits.indexOf(seen[0]) + 1;
+      expect(commits.slice(0, whole).map((c) => c.socketsMade)).toEqual(Array(whole).fill(0));
+      expect(commits[home].socketsMade).toBeGreaterThan(0);
+      // Both splashes were up together, and the navigator's alone before the home screen.
+      expect(seen.some((c) => texts(c.tree).length === 2)).toBe(true);
+      const last = seen.at(-1)!;
+      expect(texts(last.tree)).toEqual(['Sipwheel']);
+      expect(allViews(last.tree).some((v) => v.view === 'RNSScreen')).toBe(true);
+      expect(device.output.filter((o) => o.type === 'launch-screen')).toEqual([
+        { type: 'launch-screen', kept: true },
+        { type: 'launch-screen', hidden: true },
+      ]);
     });
 
     test('the drop-down lists the database\'s shops after "Select one"', async () => {

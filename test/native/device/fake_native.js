@@ -85,6 +85,15 @@
   let committed = [];
   let commits = 0;
   let firstText;
+  // Start-up as its frames showed it: the first commits, each with the
+  // pictures native had loaded by then, whether the launch screen was still
+  // up and the sockets made so far; and when each native module was first
+  // asked for.
+  const startUpCommits = [];
+  const imagesLoaded = new Set();
+  let launchScreenUp = true;
+  const firstAsked = {};
+  let socketsMade = 0;
   const seen = new Set();
   const node = (from, props, children) => ({ ...from, props, children });
   const window = { width: 360, height: 640, scale: 3, fontScale: 1, ...config.window };
@@ -116,6 +125,15 @@
       committed = children;
       commits++;
       if (firstText === undefined && children.some(hasText)) firstText = { real: realNow(), clock: now };
+      if (startUpCommits.length < 100) {
+        startUpCommits.push({
+          clock: now,
+          launchScreenUp,
+          socketsMade,
+          loaded: [...imagesLoaded],
+          tree: children.map(shown),
+        });
+      }
       // Native loads the pictures of what is new, and shows the new modals;
       // the layout comes from the driver.
       const fresh = [];
@@ -206,6 +224,7 @@
     const source = n.props.source?.[0];
     const found = packedFile(source?.uri);
     if (!found) send({ type: 'image-failed', uri: source?.uri });
+    else imagesLoaded.add(n.tag);
     if (config.platform === 'android' && !n.props.shouldNotifyLoadEvents) return;
     emit(n, 'topLoadStart', {});
     if (found) emit(n, 'topLoad', { source: { uri: source.uri, width: source.width, height: source.height } });
@@ -546,7 +565,10 @@
     FileReaderModule: { readAsDataURL: unused, readAsText: unused },
     WebSocketModule: {
       ...listeners,
-      connect: (url, protocols, options, id) => send({ type: 'ws-connect', id, url }),
+      connect: (url, protocols, options, id) => {
+        socketsMade++;
+        send({ type: 'ws-connect', id, url });
+      },
       send: (data, id) => send({ type: 'ws-send', id, data }),
       sendBinary: () => {
         throw new Error('the database sends text frames only');
@@ -600,7 +622,10 @@
     ExpoAsset: expoModule({ downloadAsync: unused }),
     ExpoSplashScreen: expoModule({
       preventAutoHideAsync: () => (send({ type: 'launch-screen', kept: true }), Promise.resolve(true)),
-      hide: () => send({ type: 'launch-screen', hidden: true }),
+      hide: () => {
+        launchScreenUp = false;
+        send({ type: 'launch-screen', hidden: true });
+      },
       setOptions: noop,
     }),
   };
@@ -609,6 +634,7 @@
 
   function lookup(table, kind) {
     return (name) => {
+      firstAsked[name] ??= commits;
       if (Object.hasOwn(table, name)) return table[name] && strict(name, table[name]);
       if (absent.has(name)) return null;
       send({ type: 'unknown', name: `${kind} ${name}` });
@@ -683,5 +709,6 @@
     },
     mark: () => realNow(),
     firstText: () => JSON.stringify(firstText ?? null),
+    startUp: () => JSON.stringify({ commits: startUpCommits, firstAsked }),
   };
 })(globalThis);

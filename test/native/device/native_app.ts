@@ -187,6 +187,11 @@ export const texts = (views: View[]): string[] =>
     .filter((v) => v.view === 'RCTRawText')
     .map((v) => String(v.props.text));
 
+export interface StartUp {
+  commits: { clock: number; launchScreenUp: boolean; socketsMade: number; loaded: number[]; tree: View[] }[];
+  firstAsked: Record<string, number>;
+}
+
 export interface Window {
   width: number;
   height: number;
@@ -710,6 +715,14 @@ export class Device {
       await settle();
     }
     return this.clock - from;
+  }
+
+  // Start-up's first commits, each with the image views native had loaded by
+  // then, whether the launch screen was up and the sockets made so far; and
+  // how many commits had been made when each native module was first asked
+  // for.
+  async startUp(): Promise<StartUp> {
+    return JSON.parse(await this.engine.call('nativeHost.startUp()'));
   }
 
   // The bundle's WebSockets that are open now.
