@@ -198,11 +198,12 @@ if (require.main === module) {
   }
   startMenuDatabase(options).then(
     (database) => {
-      console.log(`Menu database on ${database.host}:${database.port} (pid ${database.pid})`);
       const end = () => database.stop().then(() => process.exit(0));
       process.on('SIGINT', end);
       process.on('SIGTERM', end);
       whenParentGone(end);
+      // Only once a stop would be heard: whoever reads this may stop it at once.
+      console.log(`Menu database on ${database.host}:${database.port} (pid ${database.pid})`);
     },
     (error: Error) => {
       console.error(error.message);
