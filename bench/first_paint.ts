@@ -75,7 +75,7 @@ const marker = (target: Target) => `
     }
     const root = document.getElementById('root');
     if (!root) return;
-    for (const element of root.querySelectorAll('div:not([elementtiming])')) {
+    for (const element of root.querySelectorAll(':not([elementtiming])')) {
       if (element.childElementCount === 0 && element.textContent === target.text) element.setAttribute('elementtiming', 'text');
       if (target.picture && element.style.backgroundImage.includes(target.picture)) element.setAttribute('elementtiming', 'picture');
     }

@@ -15,6 +15,19 @@ jest.mock('./native_stack', () => {
   (mockLoaded ??= []).push('navigator');
   return jest.requireActual('./native_stack');
 });
+// The navigator's packages, whoever asks for them.
+jest.mock('@react-navigation/native', () => {
+  (mockLoaded ??= []).push('@react-navigation/native');
+  return jest.requireActual('@react-navigation/native');
+});
+jest.mock('@react-navigation/elements', () => {
+  (mockLoaded ??= []).push('@react-navigation/elements');
+  return jest.requireActual('@react-navigation/elements');
+});
+jest.mock('react-native-screens', () => {
+  (mockLoaded ??= []).push('react-native-screens');
+  return jest.requireActual('react-native-screens');
+});
 jest.mock('./screens/home_page', () => {
   (mockLoaded ??= []).push('home screen');
   return jest.requireActual('./screens/home_page');

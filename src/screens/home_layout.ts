@@ -1,7 +1,6 @@
 import { useWindowDimensions } from 'react-native';
 
 import { useInsets } from '../components/insets';
-import { useTitleBarHeight } from '../platform/title_bar';
 import { titleBarHeight } from '../theme';
 
 // The screen is a column at most this wide; where the window has room for a
@@ -29,11 +28,4 @@ export function useHomeLayout() {
   const width = windowSize.width - insets.left - insets.right;
   const height = windowSize.height - titleBarHeight - insets.top - insets.bottom;
   return { insets, width, height, scale: layoutScale(width, height), fontScale: windowSize.fontScale };
-}
-
-// The height the bands share: the window below the title bar, clear of the
-// bottom inset. It is known before anything is laid out, so the first frame
-// already has every band at its height.
-export function useViewport(scale: number): number {
-  return useWindowDimensions().height - useTitleBarHeight(scale) - useInsets().bottom;
 }

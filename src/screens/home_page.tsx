@@ -7,6 +7,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type LayoutChangeEvent,
   type LayoutRectangle,
   type TextProps,
@@ -16,6 +17,8 @@ import {
 } from 'react-native';
 
 import { StatusBar } from '../platform/status_bar';
+import { useTitleBarHeight } from '../platform/title_bar';
+import { useInsets } from '../components/insets';
 import { CheckBox, minTarget } from '../components/check_box';
 import { OrderButton } from '../components/order_button';
 import { PlaceDropdown } from '../components/place_dropdown';
@@ -23,7 +26,7 @@ import { useConnectionTouches } from '../backend/app_connection';
 import { databaseReader } from '../backend/menu_reader';
 import { OrderState } from '../order/order_state';
 import { colors, fonts } from '../theme';
-import { column, leastPerShare, shares, useHomeLayout, useViewport } from './home_layout';
+import { column, leastPerShare, shares, useHomeLayout } from './home_layout';
 import { homePictures, type Drawn } from './home_pictures';
 
 // The screen's own order state, created once and redrawn after every change.
@@ -132,6 +135,15 @@ function useRevealOrder(drinkLine: string, scroller: RefObject<ScrollView | null
     if (drinkLine) reveal.start();
   }, [drinkLine, reveal]);
   return reveal;
+}
+
+// The height the bands share: the window below the title bar, clear of the
+// bottom inset. It is known before anything is laid out, so the first frame
+// already has every band at its height. Here rather than with the column's
+// scale, which the splash shares: the title bar's height comes from the
+// navigator's code, which the splash is drawn without.
+function useViewport(scale: number): number {
+  return useWindowDimensions().height - useTitleBarHeight(scale) - useInsets().bottom;
 }
 
 export function MyHomePage({ createOrder }: { createOrder?: () => OrderState }) {
