@@ -1,8 +1,8 @@
-import Constants from 'expo-constants';
 import type { FirebaseOptions } from 'firebase/app';
 import { Platform } from 'react-native';
 
 import type { BuiltInSettings } from '../../config/firebase_settings';
+import { builtInFirebase } from './app_config';
 
 export const unsupportedPlatformMessage = 'DefaultFirebaseOptions are not supported for this platform.';
 
@@ -10,7 +10,7 @@ export const unsupportedPlatformMessage = 'DefaultFirebaseOptions are not suppor
 // They are fixed for the app's life: read once.
 let builtIn: BuiltInSettings | undefined;
 export function builtInSettings(): BuiltInSettings {
-  builtIn ??= Constants.expoConfig?.extra?.firebase as BuiltInSettings | undefined;
+  builtIn ??= builtInFirebase();
   if (!builtIn) throw new Error('The app was built without Firebase settings.');
   return builtIn;
 }
