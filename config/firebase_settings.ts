@@ -161,6 +161,9 @@ function setting(name: string, form: Form) {
   });
 }
 
+// A failed check's messages, in the schema's order.
+const messages = (error: z.ZodError) => error.issues.map((issue) => issue.message);
+
 const blankAsUnset = (env: Env) =>
   Object.fromEntries(Object.keys(env).flatMap((name) => (trimmed(env, name) ? [[name, trimmed(env, name)]] : [])));
 
@@ -282,7 +285,7 @@ export function readBuildSettings(env: Env, { nativeRelease = false }: ReadOptio
   }
 
   const parsed = realSettingsSchema(env).safeParse(blankAsUnset(env));
-  if (!parsed.success) throw new SettingsError(parsed.error.issues.map((issue) => issue.message));
+  if (!parsed.success) throw new SettingsError(messages(parsed.error));
   // Every field checked above.
   const value = parsed.data as Record<string, string>;
   const databaseURL = value[settingNames.databaseUrl];
@@ -350,12 +353,12 @@ function localDatabaseSchema(
 
 export function localDatabaseProblems(env: Env, names?: { host: string; port: string }): string[] {
   const parsed = localDatabaseSchema(names).safeParse(blankAsUnset(env));
-  return parsed.success ? [] : parsed.error.issues.map((issue) => issue.message);
+  return parsed.success ? [] : messages(parsed.error);
 }
 
 function readLocalDatabase(env: Env): LocalDatabase {
   const parsed = localDatabaseSchema().safeParse(blankAsUnset(env));
-  if (!parsed.success) throw new SettingsError(parsed.error.issues.map((issue) => issue.message));
+  if (!parsed.success) throw new SettingsError(messages(parsed.error));
   return { host: parsed.data[settingNames.databaseHost], port: parsed.data[settingNames.databasePort] };
 }
 

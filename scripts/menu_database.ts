@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { localDatabaseProblems } from '../config/firebase_settings';
+import { defaultDatabasePort, localDatabaseProblems } from '../config/firebase_settings';
 import { checkMenusFile, MenusFileError } from './menus_check';
 
 const root = resolve(__dirname, '..');
@@ -138,7 +138,7 @@ export function whenParentGone(stop: () => void): () => void {
 export const usage = `Usage: npm run start:database [-- --menus FILE] [--port N] [--host ADDRESS]
   --menus FILE    the menus to serve: the "places" tree, or a database export holding it
                   (default: database/menus.json; checked as npm run menus:check checks it)
-  --port N        the port to listen on, 1 to 65535 (default: SIPWHEEL_DATABASE_PORT, else 9000)
+  --port N        the port to listen on, 1 to 65535 (default: SIPWHEEL_DATABASE_PORT, else ${defaultDatabasePort})
   --host ADDRESS  the address to listen on: a host name or an IPv4 address of this machine
                   (default: SIPWHEEL_DATABASE_HOST's, else 127.0.0.1)
   --help          this text`;
@@ -178,7 +178,7 @@ export function databaseOptions(argv: string[], env: NodeJS.ProcessEnv): MenuDat
   if (problems.length > 0) throw new UsageError(problems.join('\n'));
   return {
     host: values.host ?? listenAddress(env.SIPWHEEL_DATABASE_HOST),
-    port: Number(values.port ?? env.SIPWHEEL_DATABASE_PORT ?? 9000),
+    port: Number(values.port ?? env.SIPWHEEL_DATABASE_PORT ?? defaultDatabasePort),
     // npm runs scripts in the project's folder; a file is named from where npm was.
     menus: values.menus === undefined ? undefined : resolve(env.INIT_CWD ?? process.cwd(), values.menus),
   };

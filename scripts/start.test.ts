@@ -252,42 +252,41 @@ describe('npm start as a person runs it', () => {
     until(`process group ${group} to end`, () => !groupAlive(group), undefined, 30_000);
   const endGroup = (group: number) => groupAlive(group) && process.kill(-group, 'SIGKILL');
 
-  test('in a terminal: the QR code, the web opened on "w", and Ctrl-C stops everything', async () => {
-    const [metro, database] = [await freePort(), await freePort()];
+  // `npm start` in a terminal of its own: what it has shown so far, and its
+  // exit code once it ends.
+  function inTerminal(metro: number, database: number) {
     const terminal = spawnPty('npm', ['start', '--', '--port', String(metro)], {
       cwd: root,
       env: environment(database),
       cols: 120,
       rows: 60,
     });
-    let screen = '';
-    terminal.onData((data) => (screen += data));
+    let shown = '';
+    terminal.onData((data) => (shown += data));
     const exited = new Promise<number>((done) => terminal.onExit(({ exitCode }) => done(exitCode)));
+    return { terminal, screen: () => plain(shown), exited };
+  }
+
+  test('in a terminal: the QR code, the web opened on "w", and Ctrl-C stops everything', async () => {
+    const [metro, database] = [await freePort(), await freePort()];
+    const { terminal, screen, exited } = inTerminal(metro, database);
     try {
-      await until(
-        'the keys',
-        () => plain(screen).includes('Press w │ open web'),
-        () => plain(screen),
-      );
+      await until('the keys', () => screen().includes('Press w │ open web'), screen);
       // Two dozen rows of blocks: the QR code, the development build's address in it.
-      expect(plain(screen).match(/^[▄▀█ ]{25,}$/gm)?.length).toBeGreaterThan(12);
-      expect(plain(screen)).toContain('Scan the QR code above to open in a development build');
-      expect(plain(screen)).toContain(`Web: http://localhost:${metro}`);
+      expect(screen().match(/^[▄▀█ ]{25,}$/gm)?.length).toBeGreaterThan(12);
+      expect(screen()).toContain('Scan the QR code above to open in a development build');
+      expect(screen()).toContain(`Web: http://localhost:${metro}`);
       expect(await answers('127.0.0.1', database)).toBe(true);
 
       terminal.write('w');
       const opened = join(dir, 'opened');
-      expect(
-        await until(
-          'the browser',
-          () => existsSync(opened) && readFileSync(opened, 'utf8'),
-          () => plain(screen),
-        ),
-      ).toMatch(`http://localhost:${metro}`);
+      expect(await until('the browser', () => existsSync(opened) && readFileSync(opened, 'utf8'), screen)).toMatch(
+        `http://localhost:${metro}`,
+      );
 
       terminal.write('\x03');
       expect(await exited).toBe(0);
-      expect(plain(screen)).toMatch(/^Expo's dev server and the menu database stopped\.$/m);
+      expect(screen()).toMatch(/^Expo's dev server and the menu database stopped\.$/m);
       await groupEnded(terminal.pid);
       expect([await answers('127.0.0.1', metro), await answers('127.0.0.1', database)]).toEqual([false, false]);
     } finally {
@@ -300,29 +299,13 @@ describe('npm start as a person runs it', () => {
     const taken: Server = await new Promise((listening) => {
       const server = createServer().listen(metro, () => listening(server));
     });
-    const terminal = spawnPty('npm', ['start', '--', '--port', String(metro)], {
-      cwd: root,
-      env: environment(database),
-      cols: 120,
-      rows: 60,
-    });
-    let screen = '';
-    terminal.onData((data) => (screen += data));
-    const exited = new Promise<number>((done) => terminal.onExit(({ exitCode }) => done(exitCode)));
+    const { terminal, screen, exited } = inTerminal(metro, database);
     try {
-      const offered = await until(
-        'the offer',
-        () => /Use port ([0-9]+) instead\?/.exec(plain(screen))?.[1],
-        () => plain(screen),
-      );
+      const offered = await until('the offer', () => /Use port ([0-9]+) instead\?/.exec(screen())?.[1], screen);
       terminal.write('\r');
-      await until(
-        'the keys',
-        () => plain(screen).includes('Press w │ open web'),
-        () => plain(screen),
-      );
+      await until('the keys', () => screen().includes('Press w │ open web'), screen);
       expect(Number(offered)).not.toBe(metro);
-      expect(plain(screen)).toContain(`Web: http://localhost:${offered}`);
+      expect(screen()).toContain(`Web: http://localhost:${offered}`);
       terminal.write('\x03');
       expect(await exited).toBe(0);
       await groupEnded(terminal.pid);

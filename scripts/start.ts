@@ -86,12 +86,7 @@ export async function start({
 
   // The settings as the app will be built with them, .env included; a wrong
   // one stops here with its message.
-  let settings;
-  try {
-    settings = exportedSettings(root, env as Record<string, string>);
-  } catch (error) {
-    throw new Error((error as { stderr?: string }).stderr?.trim() || (error as Error).message);
-  }
+  const settings = exportedSettings(root, env as Record<string, string>);
 
   // Without a terminal Expo cannot ask for another port: it would skip the
   // dev server and end.

@@ -154,14 +154,20 @@ export function startScriptsAfterFirstPaint(outDir: string): void {
 }
 
 // The Firebase settings the build was made with, as app.config.ts gives them
-// (a project without them, like a benchmark's blank app, gives none).
+// (a project without them, like a benchmark's blank app, gives none). Wrong
+// settings fail with their own message, which app.config.ts prints.
 export function exportedSettings(projectDir: string, env: Record<string, string> = {}): BuiltInSettings | undefined {
-  const json = execFileSync(expoBin, ['config', '--type', 'public', '--json'], {
-    cwd: projectDir,
-    env: { ...process.env, ...offlineExpo, CI: '1', ...env },
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  let json: string;
+  try {
+    json = execFileSync(expoBin, ['config', '--type', 'public', '--json'], {
+      cwd: projectDir,
+      env: { ...process.env, ...offlineExpo, CI: '1', ...env },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  } catch (error) {
+    throw new Error((error as { stderr?: string }).stderr?.trim() || (error as Error).message);
+  }
   return (JSON.parse(json) as { extra?: { firebase?: BuiltInSettings } }).extra?.firebase;
 }
 
@@ -256,12 +262,7 @@ export function exportNote(outDir: string, settings: BuiltInSettings): string {
 // The settings as the export will read them (.env included), or the
 // settings' own message when they are wrong.
 function settingsToExport(root: string): BuiltInSettings {
-  let settings: BuiltInSettings | undefined;
-  try {
-    settings = exportedSettings(root);
-  } catch (error) {
-    throw new Error((error as { stderr?: string }).stderr?.trim() || (error as Error).message);
-  }
+  const settings = exportedSettings(root);
   if (!settings) throw new Error('The app config gave no Firebase settings.');
   if (!settings.localDatabase && !settings.web) throw new Error(noWebSettings);
   return settings;

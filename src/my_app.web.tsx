@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type * as AfterSplash from './after_splash';
-import { noInsets } from './components/insets';
+import { startMetrics } from './components/insets';
 import type { Replace, RootStack } from './navigation';
 import { column, useHomeLayout } from './screens/home_layout';
 import { SplashScreen } from './screens/splash_screen';
@@ -40,14 +40,6 @@ export function MyApp() {
       <Home />
     </SafeAreaProvider>
   );
-}
-
-// No insets until the page has measured them, rather than a blank frame.
-function startMetrics(): Metrics {
-  return {
-    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
-    insets: noInsets,
-  };
 }
 
 // The page's landmarks: the title bar as its banner, the screen as its main

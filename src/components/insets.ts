@@ -15,8 +15,9 @@ export function useInsets(): EdgeInsets {
   return useContext(SafeAreaInsetsContext) ?? noInsets;
 }
 
-// Android and iOS give the first insets with the app; without them (as under
-// test) the screens start with none rather than wait.
+// Android and iOS give the first insets with the app; without them (under
+// test, or on the web until the page has measured them) the screens start
+// with none rather than wait.
 export function startMetrics(): Metrics {
   const { width, height } = Dimensions.get('window');
   return initialWindowMetrics ?? { frame: { x: 0, y: 0, width, height }, insets: noInsets };
